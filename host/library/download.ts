@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { resolveInDownloadFolder } from './confine.js';
+
+const SAMPLE_PACK = /\/sample-packs\/files\/([^/]+)\/([^/]+)\//;
+const EXPIRING = /\/public\/downloads\/expiring\/[^/]+\//;
+
+/** Where a download of `url` with the decoded relative `filePath` lands under `root`. */
+export function downloadTarget(root: unknown, url: string, filePath: string): string {
+  const pack = SAMPLE_PACK.exec(url);
+  if (pack) return resolveInDownloadFolder(root, `${pack[1]}/${pack[2]}`, filePath);
+  if (EXPIRING.test(url)) return resolveInDownloadFolder(root, 'processed-sounds', filePath);
+  return resolveInDownloadFolder(root, filePath);
+}
+
+function request(url: string): Promise<IncomingMessage> {
+  const client = url.startsWith('https') ? https : http;
+  return new Promise((resolve, reject) => {
+    // Node's clients never follow redirects, which is what a download wants: a 3xx fails.
+    const req = client.get(url, resolve);
+    req.on('error', reject);
+  });
+}
+
+/** Counts bytes so a body that ends early without a socket error is still caught. */
+function counter(): Transform & { bytes: number } {
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      stream.bytes += chunk.length;
+      done(null, chunk);
+    },
+  }) as Transform & { bytes: number };
+  stream.bytes = 0;
+  return stream;
+}
+
+/**
+ * Streams `url` into `target` through a temporary file beside it, renamed over the target
+ * only once the body is complete, so a failed download never destroys what was there.
+ */
+export async function downloadToFile(url: string, target: string, root: string): Promise<void> {
+  const folder = path.dirname(target);
+  const temp = path.join(
+    folder,
+    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+  );
+  let file;
+  try {
+    await mkdir(folder, { recursive: true });
+    file = await open(temp, 'wx');
+  } catch (error) {
+    throw new Error(`Cannot write to the download folder ${root}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  try {
+    const response = await request(url);
+    if (response.statusCode !== 200) {
+      response.resume();
+      throw new Error(`Status code: ${response.statusCode}`);
+    }
+    const expected = Number(response.headers['content-length']);
+    const count = counter();
+    await pipeline(response, count, file.createWriteStream());
+    if (Number.isFinite(expected) && count.bytes !== expected) {
+      throw new Error(`Download incomplete: ${count.bytes} of ${expected} bytes`);
+    }
+    await rename(temp, target);
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,328 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../log.js';
+import { createLibrary, makeThumbnailAddress, resolveInFolder } from './library.js';
+
+const BODY = 'RIFF-new-body';
+
+/** A loopback catalogue stand-in: each route is one way a download can go. */
+function startServer(): Promise<{ base: string; close(): void }> {
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    if (url.startsWith('/redirect')) {
+      res.writeHead(302, { Location: '/plain/f.wav' }).end();
+    } else if (url.startsWith('/missing')) {
+      res.writeHead(404).end('nope');
+    } else if (url.startsWith('/cut')) {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write('x'.repeat(400), () => res.socket?.destroy());
+    } else if (url.startsWith('/big/')) {
+      // Two bodies interleaved on the wire: a mix of both in the target would be a torn file.
+      const fill = url.slice(5, 6);
+      res.writeHead(200, { 'Content-Length': 64 * 16384 });
+      let sent = 0;
+      const next = (): void => {
+        if (sent++ === 64) return void res.end();
+        res.write(fill.repeat(16384), () => setImmediate(next));
+      };
+      next();
+    } else {
+      res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(BODY);
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ base: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+let scratch: string;
+let root: string;
+let server: { base: string; close(): void };
+let settingsValues: Record<string, unknown>;
+const copied: string[] = [];
+
+const settings = {
+  get: (key: string) => settingsValues[key],
+  set: async (key: string, value: unknown) => void (settingsValues[key] = value),
+};
+
+function library(shell: Parameters<typeof createLibrary>[0]['shell'] = {}) {
+  return createLibrary({
+    settings,
+    log: createMemoryLogger(),
+    resourcesDir: path.join(scratch, 'resources'),
+    platform: 'linux',
+    shell: { clipboard: async (absPath) => void copied.push(absPath), ...shell },
+  });
+}
+
+const leftovers = (folder: string): string[] =>
+  readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part'));
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'tonlark-library-'));
+  root = path.join(scratch, 'lib');
+  mkdirSync(path.join(root, 'a', '..b'), { recursive: true });
+  mkdirSync(path.join(scratch, 'resources'));
+  writeFileSync(path.join(scratch, 'resources', 'drag-icon.png'), 'png');
+  writeFileSync(path.join(scratch, 'x.wav'), 'outside');
+  writeFileSync(path.join(root, '..x.wav'), 'old');
+  writeFileSync(path.join(root, 'a', '..b', 'c.wav'), 'old');
+  settingsValues = { downloadFolder: root };
+  copied.length = 0;
+  return () => rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('confinement to the download folder', () => {
+  type Outcome = 'refused' | 'present' | 'missing' | 'root';
+  // `rel` may use {outside}, the folder holding the download folder. Win32 rows use C:\Lib.
+  // `decoded` is what a download sees after percent-decoding, when that differs.
+  const cases: {
+    name: string;
+    rel: string;
+    rules: 'posix' | 'win32';
+    outcome: Outcome;
+    decoded?: Outcome;
+  }[] = [
+    { name: 'parent escape', rel: '../x.wav', rules: 'posix', outcome: 'refused' },
+    {
+      name: 'escape through a sub-folder',
+      rel: 'a/../../x.wav',
+      rules: 'posix',
+      outcome: 'refused',
+    },
+    { name: 'absolute path elsewhere', rel: '{outside}/x.wav', rules: 'posix', outcome: 'refused' },
+    { name: 'name beginning with two dots', rel: '..x.wav', rules: 'posix', outcome: 'present' },
+    {
+      name: 'folder beginning with two dots',
+      rel: 'a/..b/c.wav',
+      rules: 'posix',
+      outcome: 'present',
+    },
+    { name: 'empty path is the root itself', rel: '', rules: 'posix', outcome: 'root' },
+    { name: 'NUL byte', rel: 'a\0.wav', rules: 'posix', outcome: 'refused' },
+    {
+      name: 'encoded traversal is a literal name',
+      rel: '%2e%2e%2fx.wav',
+      rules: 'posix',
+      outcome: 'missing',
+      decoded: 'refused',
+    },
+    { name: 'another drive', rel: 'D:\\x.wav', rules: 'win32', outcome: 'refused' },
+    { name: 'UNC path', rel: '\\\\server\\share\\x.wav', rules: 'win32', outcome: 'refused' },
+    {
+      name: 'same drive, other folder',
+      rel: 'C:\\Other\\x.wav',
+      rules: 'win32',
+      outcome: 'refused',
+    },
+    { name: 'win32 parent escape', rel: 'a\\..\\..\\x.wav', rules: 'win32', outcome: 'refused' },
+    { name: 'win32 two-dot name', rel: '..x.wav', rules: 'win32', outcome: 'present' },
+    {
+      name: 'drive letter in other case',
+      rel: 'c:\\lib\\a.wav',
+      rules: 'win32',
+      outcome: 'present',
+    },
+  ];
+  const fill = (rel: string) => rel.replace('{outside}', scratch);
+
+  it.each(cases)('resolver: $name', ({ rel, rules, outcome }) => {
+    const [api, base] = rules === 'win32' ? [path.win32, 'C:\\Lib'] : [path.posix, root];
+    const resolve = () => resolveInFolder(api, base, fill(rel));
+    if (outcome === 'refused') expect(resolve).toThrow('Invalid file path');
+    else expect(api.relative(base, resolve()).split(/[\\/]/)[0]).not.toBe('..');
+  });
+
+  it.each(cases.filter((c) => c.rules === 'posix'))(
+    'operations: $name',
+    async ({ rel, outcome, decoded }) => {
+      const lib = library();
+      const relPath = fill(rel);
+      const exists = await lib.checkFileExists(relPath);
+      const clip = await lib.copyFileToClipboard(relPath);
+      const drag = await lib.planDrag(relPath, 'not-an-address');
+      const download = await lib
+        .downloadAndSaveFile({ url: `${server.base}/plain/f.wav`, filePath: relPath })
+        .catch((error: Error) => error);
+      expect(exists).toBe(outcome === 'present');
+      expect(drag?.iconSource).toBe(outcome === 'present' ? 'drag-icon' : undefined);
+      expect(clip).toEqual(
+        outcome === 'present'
+          ? { success: true }
+          : {
+              success: false,
+              error: outcome === 'refused' ? 'Invalid file path' : 'File not found',
+            },
+      );
+      await expect(lib.startDrag(relPath, null)).resolves.toBeUndefined();
+      const downloadOutcome = decoded ?? outcome;
+      if (downloadOutcome === 'refused') {
+        expect(download).toEqual(new Error('Invalid file path'));
+      } else if (downloadOutcome === 'root') {
+        expect(download).toBeInstanceOf(Error);
+        expect(leftovers(root)).toEqual([]);
+      } else {
+        expect(download).toEqual({ success: true, fullPath: path.join(root, relPath) });
+        expect(readFileSync(path.join(root, relPath), 'utf8')).toBe(BODY);
+      }
+      expect(readFileSync(path.join(scratch, 'x.wav'), 'utf8')).toBe('outside');
+    },
+  );
+});
+
+describe('downloadAndSaveFile', () => {
+  it.each([
+    ['/sample-packs/files/12/34/', 'a%20b.wav', '12/34/a b.wav'],
+    ['/public/downloads/expiring/tok/', 'fast.wav', 'processed-sounds/fast.wav'],
+    ['/public/downloads/expiring/tok/sample-packs/files/7/8/', 'both.wav', '7/8/both.wav'],
+    ['/other/place/', 'sub/plain.wav', 'sub/plain.wav'],
+    ['/sample-packs/files/12/', 'one-segment.wav', 'one-segment.wav'],
+  ])('address %s with %s lands at %s', async (route, filePath, expected) => {
+    const result = await library().downloadAndSaveFile({
+      url: `${server.base}${route}x`,
+      filePath,
+    });
+    expect(result).toEqual({ success: true, fullPath: path.join(root, expected) });
+    expect(readFileSync(result.fullPath, 'utf8')).toBe(BODY);
+  });
+
+  it.each([
+    ['/redirect', 'Status code: 302'],
+    ['/missing', 'Status code: 404'],
+    ['/cut', /aborted|incomplete|ECONNRESET/i],
+  ])('%s fails and leaves the earlier file and no temporary file', async (route, failure) => {
+    const lib = library();
+    await expect(
+      lib.downloadAndSaveFile({ url: `${server.base}${route}`, filePath: '..x.wav' }),
+    ).rejects.toThrow(failure);
+    expect(readFileSync(path.join(root, '..x.wav'), 'utf8')).toBe('old');
+    expect(leftovers(root)).toEqual([]);
+  });
+
+  it('fails a malformed escape with the decoding error', async () => {
+    const lib = library();
+    await expect(
+      lib.downloadAndSaveFile({ url: `${server.base}/f`, filePath: 'bad%E0%A4%A.wav' }),
+    ).rejects.toThrow(URIError);
+  });
+
+  it('creates a missing download folder and names an unusable one', async () => {
+    settingsValues.downloadFolder = path.join(scratch, 'new', 'deeper');
+    const { fullPath } = await library().downloadAndSaveFile({
+      url: `${server.base}/f`,
+      filePath: 'n.wav',
+    });
+    expect(readFileSync(fullPath, 'utf8')).toBe(BODY);
+
+    const notAFolder = path.join(scratch, 'x.wav');
+    settingsValues.downloadFolder = notAFolder;
+    await expect(
+      library().downloadAndSaveFile({ url: `${server.base}/f`, filePath: 'n.wav' }),
+    ).rejects.toThrow(`Cannot write to the download folder ${notAFolder}`);
+  });
+
+  it('keeps one complete body when two downloads race for the same target', async () => {
+    const lib = library();
+    const target = { filePath: 'race.wav' };
+    await Promise.all([
+      lib.downloadAndSaveFile({ url: `${server.base}/big/a`, ...target }),
+      lib.downloadAndSaveFile({ url: `${server.base}/big/b`, ...target }),
+    ]);
+    const body = readFileSync(path.join(root, 'race.wav'), 'latin1');
+    expect(body.length).toBe(64 * 16384);
+    expect(new Set(body).size).toBe(1);
+    expect(leftovers(root)).toEqual([]);
+  });
+
+  it.runIf(process.getuid?.() === 0)(
+    'on a full disk fails with the error and writes nothing',
+    async () => {
+      const small = path.join(scratch, 'small');
+      mkdirSync(small);
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], {
+          stdio: 'ignore',
+        });
+      } catch {
+        return; // no mount rights in this sandbox
+      }
+      try {
+        settingsValues.downloadFolder = small;
+        writeFileSync(path.join(small, 'big.wav'), 'old');
+        await expect(
+          library().downloadAndSaveFile({ url: `${server.base}/big/a`, filePath: 'big.wav' }),
+        ).rejects.toThrow(/ENOSPC/);
+        expect(readdirSync(small)).toEqual(['big.wav']);
+        expect(readFileSync(path.join(small, 'big.wav'), 'utf8')).toBe('old');
+      } finally {
+        execFileSync('umount', [small]);
+      }
+    },
+  );
+});
+
+describe('drag icon and folder operations', () => {
+  it.each([
+    ['https://img.example/covers/a.jpg', 'https://img.example/fit-in/50x50/covers/a.jpg'],
+    ['https://img.example/a.jpg?v=2#top', 'https://img.example/fit-in/50x50/a.jpg?v=2#top'],
+    ['http://img.example:8080/', 'http://img.example:8080/fit-in/50x50/'],
+  ])('thumbnail of %s is %s', (address, expected) => {
+    expect(makeThumbnailAddress(address, 50, 50)).toBe(expected);
+  });
+
+  it('fetches the 50x50 thumbnail for http images and ends silently when it fails', async () => {
+    const asked: string[] = [];
+    const make = (status: number) =>
+      createLibrary({
+        settings,
+        log: createMemoryLogger(),
+        resourcesDir: path.join(scratch, 'resources'),
+        fetchImpl: (async (url: string) => {
+          asked.push(url);
+          return new Response(status === 200 ? 'jpeg' : null, { status });
+        }) as typeof fetch,
+      });
+    const plan = await make(200).planDrag('..x.wav', 'https://img.example/c/a.jpg');
+    expect(plan).toMatchObject({ absPath: path.join(root, '..x.wav'), iconSource: 'thumbnail' });
+    expect(plan?.icon.toString()).toBe('jpeg');
+    expect(asked).toEqual(['https://img.example/fit-in/50x50/c/a.jpg']);
+    expect(await make(500).planDrag('..x.wav', 'https://img.example/c/a.jpg')).toBeNull();
+    expect(await make(200).planDrag('gone.wav', 'https://img.example/c/a.jpg')).toBeNull();
+  });
+
+  it('stores the picked folder, and keeps the setting when the picker is cancelled', async () => {
+    let answer: string | null = null;
+    const lib = library({ folderPicker: async () => answer });
+    expect(await lib.chooseDownloadFolder()).toBeNull();
+    expect(await lib.getDownloadFolder()).toBe(root);
+    answer = '/music/picked';
+    expect(await lib.chooseDownloadFolder()).toBe('/music/picked');
+    expect(settingsValues.downloadFolder).toBe('/music/picked');
+    await lib.setDownloadFolder('relative/unchecked');
+    expect(await lib.getDownloadFolder()).toBe('relative/unchecked');
+  });
+
+  it.each([
+    ['an error text', async () => 'no file manager', 'no file manager'],
+    ['an exception', async () => Promise.reject(new Error('spawn failed')), 'spawn failed'],
+  ])('openFolder reports %s and logs it', async (_label, openPath, error) => {
+    const log = createMemoryLogger();
+    const lib = createLibrary({ settings, log, resourcesDir: scratch, shell: { openPath } });
+    expect(await lib.openFolder(root)).toEqual({ success: false, error });
+    expect(log.lines).toEqual([`ERROR Failed to open folder: ${error}`]);
+  });
+});
