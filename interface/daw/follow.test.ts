@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createFollower,
+  followStep,
+  followTarget,
+  repeatGridPosition,
+  type FollowOptions,
+  type FollowRecord,
+  type FollowTarget,
+} from './follow';
+import { FakePlayer } from './testing';
+import type { PreviewAccess } from './types';
+
+const options = (overrides: Partial<FollowOptions> = {}): FollowOptions => ({
+  dawBpm: 120,
+  syncPaused: false,
+  repeat: true,
+  reversed: false,
+  repeatIntervalBeats: 2,
+  ...overrides,
+});
+const loop = { type: 'LOOP', bpm: 120, duration: 2 };
+const oneShot = (duration: number) => ({ type: 'ONE_SHOT', bpm: 100, duration });
+const playing = (fields: FollowRecord): FollowRecord => ({
+  appPlayerState: 'play',
+  timeInSeconds: 0,
+  ...fields,
+});
+const ratio = (value: number): FollowTarget => ({ kind: 'ratio', ratio: value });
+const START: FollowTarget = { kind: 'start' };
+const END: FollowTarget = { kind: 'end' };
+
+function expectTarget(actual: FollowTarget, expected: FollowTarget) {
+  expect(actual.kind).toBe(expected.kind);
+  if (actual.kind === 'ratio' && expected.kind === 'ratio') {
+    expect(actual.ratio).toBeCloseTo(expected.ratio, 9);
+  }
+}
+
+describe('following a loop', () => {
+  it.each<[string, FollowRecord, Partial<FollowOptions>, FollowTarget]>([
+    ['beat 10', playing({ ppqPosition: 10 }), {}, ratio(0.5)],
+    ['pre-roll at beat -1', playing({ ppqPosition: -1 }), {}, ratio(0.75)],
+    ['reversed at beat 9', playing({ ppqPosition: 9 }), { reversed: true }, ratio(0.75)],
+    [
+      'reversed phase 0 lifted below 1',
+      playing({ ppqPosition: 8 }),
+      { reversed: true },
+      ratio(0.999999),
+    ],
+    ['ppq as text', playing({ ppqPosition: '10,0' }), {}, ratio(0.5)],
+    ['beats from the transport time', playing({ timeInSeconds: 5.5 }), {}, ratio(0.75)],
+    ['transport time as text', playing({ timeInSeconds: '5', ppqPosition: 10 }), {}, START],
+    ['DAW paused', { appPlayerState: 'pause', timeInSeconds: 5, ppqPosition: 10 }, {}, START],
+    ['no DAW tempo yet', playing({ ppqPosition: 10 }), { dawBpm: 0 }, START],
+    ['sync paused', playing({ ppqPosition: 10 }), { syncPaused: true }, START],
+    ['beats overflow', playing({ timeInSeconds: 1e308 }), { dawBpm: 1e300 }, START],
+  ])('%s', (_, record, overrides, expected) => {
+    expectTarget(followTarget(record, loop, options(overrides)), expected);
+  });
+
+  it.each([
+    [{ ...loop, bpm: 'fast' }],
+    [{ ...loop, duration: 0 }],
+    [{ ...loop, duration: Number.NaN }],
+  ])('parks a loop without a usable tempo or length at its start: %j', (sound) => {
+    expectTarget(followTarget(playing({ ppqPosition: 3 }), sound, options()), START);
+  });
+});
+
+describe('following a one-shot', () => {
+  it.each<[string, number, FollowRecord, Partial<FollowOptions>, FollowTarget]>([
+    [
+      '"1/2" grid, trigger at beat 4 still sounding',
+      1,
+      playing({ ppqPosition: 5.5 }),
+      {},
+      ratio(0.75),
+    ],
+    ['"1/2" grid, between triggers', 0.5, playing({ ppqPosition: 7.9 }), {}, END],
+    [
+      '"1/8" grid, oldest sounding trigger',
+      1,
+      playing({ ppqPosition: 5.3 }),
+      { repeatIntervalBeats: 0.5 },
+      ratio(0.9),
+    ],
+    ['one-bar grid', 1.5, playing({ ppqPosition: 9 }), { repeatIntervalBeats: 4 }, ratio(1 / 3)],
+    ['one-bar grid, silent', 1.5, playing({ ppqPosition: 11.5 }), { repeatIntervalBeats: 4 }, END],
+    ['pre-roll on the grid', 1, playing({ ppqPosition: -0.5 }), {}, ratio(0.75)],
+    [
+      'repeat off follows the plug-in',
+      1,
+      playing({ sampleTimeSeconds: '0,25', ppqPosition: 5.5 }),
+      { repeat: false },
+      ratio(0.25),
+    ],
+    ['repeat off without plug-in time', 1, playing({ ppqPosition: 5.5 }), { repeat: false }, START],
+    ['repeat off past the end', 1, playing({ sampleTimeSeconds: 1 }), { repeat: false }, END],
+    [
+      'repeat on without beats, plug-in time',
+      1,
+      playing({ sampleTimeSeconds: 0.5 }),
+      {},
+      ratio(0.5),
+    ],
+    ['repeat on without beats or time', 1, playing({}), {}, END],
+    ['DAW stopped', 1, { appPlayerState: 'stop', ppqPosition: 5.5 }, {}, START],
+    ['no length', 0, playing({ ppqPosition: 5.5 }), {}, START],
+  ])('%s', (_, duration, record, overrides, expected) => {
+    expectTarget(followTarget(record, oneShot(duration), options(overrides)), expected);
+  });
+
+  it('never reverses a one-shot', () => {
+    expectTarget(
+      followTarget(playing({ ppqPosition: 5.5 }), oneShot(1), options({ reversed: true })),
+      ratio(0.75),
+    );
+  });
+
+  it('finishes at once at a hostile tempo', () => {
+    const target = followTarget(
+      playing({ ppqPosition: 1e6 + 0.25 }),
+      oneShot(4),
+      options({ dawBpm: 1e12, repeatIntervalBeats: 0.25 }),
+    );
+    expect(target.kind).toBe('ratio');
+    if (target.kind === 'ratio') expect(Number.isFinite(target.ratio)).toBe(true);
+  });
+
+  // The grid search as first described: walk back over every grid point that may still sound.
+  function walkedGrid(beats: number, duration: number, dawBpm: number, interval: number) {
+    const count = Math.ceil((duration * dawBpm) / 60 / interval) + 2;
+    const base = Math.floor(beats / interval);
+    let best: number | undefined;
+    for (let k = 0; k < count; k++) {
+      const elapsed = ((beats - (base - k) * interval) * 60) / dawBpm;
+      if (elapsed >= 0 && elapsed < duration && (best === undefined || elapsed > best))
+        best = elapsed;
+    }
+    return best;
+  }
+
+  it('gives the walked grid search result in closed form', () => {
+    for (const dawBpm of [60, 97, 120, 174]) {
+      for (const interval of [0.25, 0.5, 1, 2, 4, 8]) {
+        for (const duration of [0.1, 0.5, 1, 2.7]) {
+          for (let beats = -3; beats < 20; beats += 0.37) {
+            const walked = walkedGrid(beats, duration, dawBpm, interval);
+            const closed = repeatGridPosition(beats, duration, dawBpm, interval);
+            if (walked === undefined) expect(closed).toBeUndefined();
+            else expect(closed).toBeCloseTo(walked, 9);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('moving the players', () => {
+  const soundInfo = { id: 7, type: 'LOOP', bpm: 120 };
+  const setup = (fields: Partial<PreviewAccess> = {}) => {
+    const player = new FakePlayer(soundInfo, 2);
+    const bar = new FakePlayer({}, 2);
+    const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: '7', BAR_PLAYER: bar, ...fields };
+    const follower = createFollower(preview);
+    const follow = (record: FollowRecord) =>
+      follower.follow(player, record, { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 });
+    return { player, bar, preview, follow };
+  };
+
+  it('skips seeks within the tolerance, even across a park at the start', () => {
+    const { player, bar, follow } = setup();
+    follow(playing({ ppqPosition: 2 }));
+    follow(playing({ ppqPosition: 2.0016 }));
+    follow({ appPlayerState: 'pause' });
+    follow(playing({ ppqPosition: 2.0018 }));
+    follow(playing({ ppqPosition: 2.004 }));
+    expect(player.seeks).toEqual([0.5, 0, 0.501]);
+    expect(bar.seeks).toEqual([0.5, 0.501]);
+    expect(player.volume).toBe(0);
+  });
+
+  it.each([
+    ['a different current sound', { CURRENT_SOUND_PLAYING: 8 }, []],
+    ['no current sound', { CURRENT_SOUND_PLAYING: null }, [0.5]],
+  ])('moves the bar player along unless it shows %s', (_, fields, barSeeks) => {
+    const { bar, follow } = setup(fields);
+    follow(playing({ ppqPosition: 2 }));
+    expect(bar.seeks).toEqual(barSeeks);
+  });
+
+  it('parks only a player that is not already there', () => {
+    const { player, follow } = setup();
+    follow({ appPlayerState: 'stop' });
+    expect(player.seeks).toEqual([]);
+  });
+
+  it('parks a silent one-shot at its end once', () => {
+    const player = new FakePlayer({ id: 3, type: 'ONE_SHOT' }, 0.5);
+    const follower = createFollower({ IS_LOOPING_ENABLED: true });
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    follower.follow(player, playing({ ppqPosition: 7.9 }), context);
+    follower.follow(player, playing({ ppqPosition: 7.95 }), context);
+    expect(player.seeks).toEqual([1]);
+    expect(player.time).toBe(0.5);
+  });
+
+  it('keeps following when the bar player throws', () => {
+    const bar = new FakePlayer({}, 2);
+    bar.seekTo = () => {
+      throw new Error('destroyed');
+    };
+    const { player, follow } = setup({ BAR_PLAYER: bar });
+    expect(() => follow(playing({ ppqPosition: 1 }))).not.toThrow();
+    expect(player.seeks).toEqual([0.25]);
+  });
+
+  it.each<FollowRecord>([
+    playing({ ppqPosition: 'NaN' }),
+    playing({ ppqPosition: '1e400' }),
+    playing({ ppqPosition: 1e308 }),
+    playing({ timeInSeconds: Number.NaN }),
+    playing({ timeInSeconds: 1e308, ppqPosition: null }),
+    playing({ sampleTimeSeconds: -1e308, ppqPosition: -1e308 }),
+  ])('hands the player only finite ratios for %j', (record) => {
+    for (const type of ['LOOP', 'ONE_SHOT']) {
+      const player = new FakePlayer({ type, bpm: '1e308' }, 3);
+      player.time = 1;
+      createFollower({ IS_LOOPING_ENABLED: true }).follow(player, record, {
+        dawBpm: 1e12,
+        reversed: true,
+        repeatIntervalBeats: 0.25,
+      });
+      for (const seek of player.seeks) expect(seek >= 0 && seek <= 1).toBe(true);
+    }
+  });
+
+  it('plans nothing for a player already at the target', () => {
+    const state = { ...loop, currentTime: 1, duration: 2, lastRatio: 0.5 };
+    expect(followStep(playing({ ppqPosition: 2.001 }), state, options())).toEqual({ kind: 'none' });
+    expect(followStep(playing({ ppqPosition: 3 }), state, options())).toEqual({
+      kind: 'seek',
+      ratio: 0.75,
+    });
+    expect(followStep(playing({ ppqPosition: 3.9999 }), state, options())).toEqual({
+      kind: 'seek',
+      ratio: 0.9995,
+    });
+  });
+});

@@ -1,0 +1,95 @@
+/** What the connector needs from the rest of the interface, passed in so fakes can stand in. */
+import type { SendResult } from '../../common/host-interface';
+
+export type Dispose = () => void;
+
+/** The local store: persistent text values. */
+export interface DawStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Monotonic time in milliseconds and owned timers. */
+export interface DawClock {
+  now(): number;
+  after(ms: number, callback: () => void): Dispose;
+  every(ms: number, callback: () => void): Dispose;
+}
+
+export interface DawLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The parts of the host's `pluginAPI` the connector uses; any of them may be missing. */
+export interface DawPluginApi {
+  loadSample?(request: Record<string, unknown>): Promise<SendResult>;
+  setAppConnected?(flag: boolean): Promise<SendResult>;
+  preloadSamples?(request: { samples: unknown[] }): Promise<SendResult>;
+  onData?(callback: (value: unknown) => void): void;
+  onDisconnect?(callback: () => void): void;
+}
+
+export type SoundId = number | string;
+
+/** The options record every row player carries, copied from its sound record. */
+export interface PreviewSoundInfo {
+  readonly id?: SoundId | null;
+  readonly bpm?: unknown;
+  readonly seconds?: unknown;
+  readonly type?: unknown;
+  readonly image_url?: unknown;
+  readonly demo_url?: unknown;
+  readonly name?: unknown;
+  readonly key_sample?: unknown;
+}
+
+/**
+ * A waveform preview player as the connector steers it. The seek memory is held per player
+ * object, so the same object must be handed out for the same player every time.
+ */
+export interface DawPlayer {
+  readonly soundInfo?: PreviewSoundInfo;
+  getDuration(): number;
+  getCurrentTime(): number;
+  setVolume(volume: number): void;
+  seekTo(ratio: number): void;
+  setTime(seconds: number): void;
+  pause(): void;
+}
+
+/** The process-wide preview fields the connector reads and writes. */
+export interface PreviewAccess {
+  PREVIEW_PLAYERS?: ReadonlyMap<SoundId, DawPlayer>;
+  BAR_PLAYER?: DawPlayer | null;
+  CURRENT_SOUND_PLAYING?: SoundId | null;
+  PREVIOUS_SOUND_PLAYING?: SoundId | null;
+  AUDIO_SYNC?: boolean;
+  AUDIO_VOLUME?: number;
+  IS_LOOPING_ENABLED?: boolean;
+  TONLARK_SYNC_PLAYBACK_PAUSED?: boolean;
+  TONLARK_APP_PREVIEW_ACTIVE?: boolean;
+}
+
+/** A catalogue sound record, as loosely as the lists hand it over. */
+export interface DawSoundRecord {
+  readonly id?: SoundId | null;
+  readonly sample_id?: SoundId | null;
+  readonly demoPublicUrl?: unknown;
+  readonly demo_url?: unknown;
+  readonly audioUrl?: unknown;
+  readonly url?: unknown;
+  readonly bpm?: unknown;
+  readonly name?: unknown;
+  readonly key?: unknown;
+  readonly key_sample?: unknown;
+  readonly type?: unknown;
+  readonly image_url?: unknown;
+  readonly image?: unknown;
+  readonly samplePack?: unknown;
+  readonly [field: string]: unknown;
+}
+
+export type AppPlayerCommandState = 'play' | 'pause' | 'stop';
