@@ -83,7 +83,9 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; close: [] }
       if (!pending) return;
       this.pending.delete(message.id);
       if (message.error) {
-        pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`));
+        pending.reject(
+          new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`),
+        );
       } else {
         pending.resolve(message.result ?? {});
       }

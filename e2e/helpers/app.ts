@@ -1,0 +1,178 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import dgram from 'node:dgram';
+import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_ORIGIN = 'https://app.tonlark.localhost';
+
+export async function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A UDP port that is free now on 127.0.0.1. */
+export async function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = dgram.createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+export interface LaunchOptions {
+  /** Extra environment; TONLARK_API_URL unset starts the embedded demo catalogue. */
+  readonly env?: Record<string, string | undefined>;
+  readonly dataDir?: string;
+  readonly args?: readonly string[];
+  /** Attach Playwright to the window (default true). */
+  readonly attach?: boolean;
+  readonly readyTimeoutMs?: number;
+}
+
+export interface AppHandle {
+  readonly process: ChildProcess;
+  readonly dataDir: string;
+  readonly bridgeListenPort: number;
+  readonly bridgeSendPort: number;
+  readonly debugPort: number;
+  readonly env: Record<string, string>;
+  /** Every line the host wrote to standard output so far. */
+  readonly lines: string[];
+  readonly exited: Promise<number | null>;
+  page: Page;
+  browser: Browser;
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Ends the host with a signal (SIGTERM by default) and waits for its exit code. */
+  quit(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Runs the host in a process of its own: `node --import tsx host/main.ts`. */
+export function spawnHost(env: Record<string, string>, args: readonly string[] = []) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), ...args],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const lines: string[] = [];
+  const waiters: Array<{ pattern: RegExp; resolve(line: string): void }> = [];
+  const onLine = (line: string) => {
+    lines.push(line);
+    if (process.env.TONLARK_E2E_VERBOSE) process.stderr.write(`[host ${child.pid}] ${line}\n`);
+    for (const waiter of [...waiters]) {
+      if (waiter.pattern.test(line)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(line);
+      }
+    }
+  };
+  createInterface({ input: child.stdout! }).on('line', onLine);
+  createInterface({ input: child.stderr! }).on('line', (line) => onLine(`STDERR ${line}`));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const waitForLine = (pattern: RegExp, timeoutMs = 60_000) => {
+    const seen = lines.find((l) => pattern.test(l));
+    if (seen) return Promise.resolve(seen);
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No line ${pattern} from the host. Lines:\n${lines.join('\n')}`)),
+        timeoutMs,
+      );
+      waiters.push({
+        pattern,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+      void exited.then((code) => {
+        clearTimeout(timer);
+        reject(
+          new Error(`The host exited (${code}) before ${pattern}. Lines:\n${lines.join('\n')}`),
+        );
+      });
+    });
+  };
+  return { child, lines, exited, waitForLine };
+}
+
+/** Starts the app headless on free ports with a fresh data folder and attaches to its window. */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));
+  const [debugPort, bridgeListenPort, bridgeSendPort] = [
+    await freeTcpPort(),
+    await freeUdpPort(),
+    await freeUdpPort(),
+  ];
+  const env: Record<string, string> = {
+    TONLARK_HEADLESS: '1',
+    TONLARK_DATA_DIR: dataDir,
+    TONLARK_DEBUG_PORT: String(debugPort),
+    TONLARK_BRIDGE_LISTEN_PORT: String(bridgeListenPort),
+    TONLARK_BRIDGE_SEND_PORT: String(bridgeSendPort),
+    XDG_CONFIG_HOME: path.join(dataDir, 'xdg-config'),
+    TONLARK_OPENER: path.join(REPO_ROOT, 'e2e', 'helpers', 'record-opener.sh'),
+    TONLARK_OPENER_LOG: path.join(dataDir, 'opened.log'),
+  };
+  for (const [key, value] of Object.entries(options.env ?? {})) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  const host = spawnHost(env, options.args);
+  const handle: AppHandle = {
+    process: host.child,
+    dataDir,
+    bridgeListenPort,
+    bridgeSendPort,
+    debugPort,
+    env,
+    lines: host.lines,
+    exited: host.exited,
+    waitForLine: host.waitForLine,
+    page: undefined as unknown as Page,
+    browser: undefined as unknown as Browser,
+    async quit(signal = 'SIGTERM') {
+      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill(signal);
+      const timer = setTimeout(() => host.child.kill('SIGKILL'), 15_000);
+      const code = await host.exited;
+      clearTimeout(timer);
+      await handle.browser?.close().catch(() => undefined);
+      return code;
+    },
+  };
+  try {
+    await host.waitForLine(/\[Host\] ready/, options.readyTimeoutMs ?? 90_000);
+    if (options.attach !== false) {
+      handle.browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+      const page = handle.browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(APP_ORIGIN));
+      if (!page) throw new Error('The app page was not found in the window');
+      handle.page = page;
+    }
+  } catch (error) {
+    host.child.kill('SIGKILL');
+    throw error;
+  }
+  return handle;
+}

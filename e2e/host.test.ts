@@ -1,0 +1,143 @@
+import dgram from 'node:dgram';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, spawnHost, type AppHandle } from './helpers/app';
+
+/** A stand-in plug-in socket that keeps every datagram it receives. */
+async function listenAsPlugin(port: number) {
+  const socket = dgram.createSocket('udp4');
+  const messages: string[] = [];
+  socket.on('message', (data) => messages.push(data.toString('utf8')));
+  await new Promise<void>((resolve) => socket.bind(port, '127.0.0.1', () => resolve()));
+  return {
+    messages,
+    disconnects: () => messages.filter((m) => m.includes('"disconnect"')),
+    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
+}
+
+const call = (app: AppHandle, expression: string) => app.page.evaluate(expression);
+
+describe('the main window', () => {
+  let app: AppHandle;
+  let plugin: Awaited<ReturnType<typeof listenAsPlugin>>;
+
+  beforeAll(async () => {
+    app = await launchApp({
+      env: { TONLARK_WORK_AREA: '1280x800', TONLARK_API_URL: 'http://127.0.0.1:9' },
+    });
+    plugin = await listenAsPlugin(app.bridgeSendPort);
+  });
+  afterAll(async () => {
+    await app?.quit();
+    await plugin?.close();
+  });
+
+  it('shows the app under its title at the size the work area gives', async () => {
+    expect(await app.page.title()).toBe('Tonlark - Desktop Manager');
+    expect(await call(app, '[window.outerWidth, window.outerHeight]')).toEqual([1232, 752]);
+  });
+
+  it('answers the host objects from the page', async () => {
+    expect(await call(app, 'desktopHost.getAppVersion()')).toMatch(/^\d+\.\d+\.\d+/);
+    expect(await call(app, '[desktopHost.getPlatform(), desktopHost.getArch()]')).toEqual([
+      process.platform,
+      process.arch,
+    ]);
+    expect(
+      await call(app, 'desktopHost.loginWithProvider("google").then(() => "ok", (e) => e.message)'),
+    ).toMatch(/not available/);
+    expect(await call(app, 'desktopHost.toggleWindowSize(42)')).toBeUndefined();
+  });
+
+  it('switches between the narrow and the wide mode', async () => {
+    await call(app, 'desktopHost.toggleWindowSize("narrow")');
+    await expect.poll(() => call(app, 'window.outerWidth')).toBe(510);
+    await call(app, 'desktopHost.toggleWindowSize("wide")');
+    await expect.poll(() => call(app, 'window.outerWidth')).toBe(1232);
+  });
+
+  it('opens only https addresses, in the system browser', async () => {
+    const opened = path.join(app.dataDir, 'opened.log');
+    await call(
+      app,
+      'window.open("http://example.com/plain"); window.open("https://example.com/secure")',
+    );
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
+      .toContain('https://example.com/secure');
+    expect(readFileSync(opened, 'utf8')).not.toContain('http://example.com/plain');
+    const pages = app.browser.contexts().flatMap((c) => c.pages());
+    expect(pages).toHaveLength(1);
+  });
+
+  it('brings the first window forward when started again and hands over the arguments', async () => {
+    const second = spawnHost(app.env, ['tonlark://auth?x=1']);
+    expect(await second.exited).toBe(0);
+    await app.waitForLine(/second instance started \(1 arguments\)/);
+    expect(app.lines.join('\n')).not.toContain('tonlark://auth');
+  });
+
+  it('says goodbye to the plug-in exactly once when it quits', async () => {
+    await expect.poll(() => plugin.messages.some((m) => m.includes('appHeartbeat'))).toBe(true);
+    expect(await app.quit('SIGTERM')).toBe(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(plugin.disconnects()).toEqual([
+      JSON.stringify({
+        action: 'loadSample',
+        id: null,
+        url: null,
+        bpm: 0,
+        name: null,
+        appPlayerState: 'disconnect',
+        playbackSource: 'app',
+        keyApp: null,
+        keySample: null,
+        transposeSemitones: 0,
+        pitch: 0,
+        image: null,
+        product: null,
+        provider: null,
+        reverse: false,
+        type: null,
+        reason: 'app-before-quit',
+      }),
+    ]);
+  });
+});
+
+describe('start-up with bad surroundings', () => {
+  it('keeps an unreadable settings file aside and starts with defaults', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));
+    writeFileSync(path.join(dataDir, 'settings.json'), '{"downloadFolder": ');
+    const app = await launchApp({
+      dataDir,
+      attach: false,
+      env: { TONLARK_API_URL: 'http://127.0.0.1:9', HOME: dataDir },
+    });
+    try {
+      expect(readdirSync(dataDir).some((f) => f.startsWith('settings.json.corrupt-'))).toBe(true);
+      const settings = JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+      expect(settings.downloadFolder).toBe(path.join(dataDir, 'Documents', 'Tonlark'));
+      expect(existsSync(settings.downloadFolder)).toBe(true);
+    } finally {
+      await app.quit();
+    }
+  });
+
+  it('names the setting to use when no browser can be found', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));
+    const host = spawnHost({
+      TONLARK_HEADLESS: '1',
+      TONLARK_DATA_DIR: dataDir,
+      TONLARK_API_URL: 'http://127.0.0.1:9',
+      TONLARK_BROWSER: '/nonexistent/chromium',
+      TONLARK_BRIDGE_LISTEN_PORT: '0',
+      TONLARK_BRIDGE_SEND_PORT: '0',
+    });
+    expect(await host.exited).toBe(1);
+    expect(host.lines.join('\n')).toContain('TONLARK_BROWSER');
+  });
+});

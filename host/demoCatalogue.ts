@@ -1,0 +1,96 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ServiceAddresses } from './config';
+import type { Logger } from './log';
+import { APP_ROOT } from './paths';
+
+export interface DemoCatalogue {
+  readonly addresses: Partial<ServiceAddresses>;
+  stop(): Promise<void>;
+}
+
+const ENTRY = path.join(APP_ROOT, 'demo', 'catalogue', 'main.ts');
+
+/**
+ * The embedded default: the demo catalogue as a process of its own, started when no catalogue
+ * address is configured. Resolves with the addresses it announces on its first line.
+ */
+export function startDemoCatalogue(options: {
+  dataDir: string;
+  log: Logger;
+  timeoutMs?: number;
+}): Promise<DemoCatalogue> {
+  if (!existsSync(ENTRY))
+    return Promise.reject(new Error('The demo catalogue is not part of this build'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...process.execArgv,
+      ENTRY,
+      '--port',
+      '0',
+      '--data-dir',
+      path.join(options.dataDir, 'demo-catalogue'),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+  );
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    });
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      void stop();
+      reject(new Error('The demo catalogue did not start in time'));
+    }, options.timeoutMs ?? 600_000);
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (!settled && line.startsWith('{') && line.includes('tonlarkDemoCatalogue')) {
+        try {
+          const info = (JSON.parse(line) as { tonlarkDemoCatalogue: Record<string, unknown> })
+            .tonlarkDemoCatalogue;
+          settled = true;
+          clearTimeout(timer);
+          const text = (key: string) =>
+            typeof info[key] === 'string' ? (info[key] as string) : undefined;
+          const addresses: Record<string, string> = {};
+          for (const key of [
+            'apiUrl',
+            'webUrl',
+            'imageUrl',
+            'placeholderUrl',
+            'helpUrl',
+            'googleClientId',
+            'facebookAppId',
+            'analyticsUrl',
+          ]) {
+            const value = text(key);
+            if (value) addresses[key] = value;
+          }
+          resolve({ addresses: addresses as Partial<ServiceAddresses>, stop });
+          return;
+        } catch {
+          /* not the announcement */
+        }
+      }
+      if (!line.includes('adminToken')) options.log.info(`[DemoCatalogue] ${line}`);
+    });
+    createInterface({ input: child.stderr! }).on('line', (line) =>
+      options.log.warn(`[DemoCatalogue] ${line}`),
+    );
+    child.once('exit', (code) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new Error(`The demo catalogue stopped before it was ready (exit code ${code})`));
+    });
+  });
+}

@@ -1,0 +1,266 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/**
+ * Runs inside the app page before any page script. It is serialised with toString(), so it
+ * must not use imports or anything from module scope: everything arrives in `cfg`.
+ */
+
+export interface PageConfig {
+  readonly appOrigin: string;
+  readonly binding: string;
+  readonly deliver: string;
+  readonly title: string;
+  readonly platform: string;
+  readonly arch: string;
+  readonly objects: Record<string, Record<string, string>>;
+  readonly listeners: Record<string, readonly [string, string]>;
+  readonly buildConfig: Record<string, unknown>;
+  readonly contextMenuLabel: string;
+}
+
+export interface PageExtras {
+  startDrag?: (path: unknown, image: unknown) => void;
+  /** Host events for the injected code itself, never offered to the page. */
+  internal?: Record<string, (payload: unknown) => void>;
+}
+
+export function pageMain(cfg: PageConfig, extras: PageExtras) {
+  if (window.top !== window || location.origin !== cfg.appOrigin) return;
+  const w = window as any;
+  const binding: ((payload: string) => void) | undefined = w[cfg.binding];
+  try {
+    delete w[cfg.binding];
+  } catch {
+    /* non-configurable in some builds */
+  }
+  if (typeof binding !== 'function') return;
+
+  const post = (message: unknown) => binding(JSON.stringify(message));
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Array<(payload: unknown) => void>>();
+  let lastStatus: unknown;
+  for (const [event, handler] of Object.entries(extras.internal ?? {}))
+    listeners.set(event, [handler]);
+
+  const request = (channel: string, args: unknown[]) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try {
+        post({ id, channel, args });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  const oneWay = (channel: string, args: unknown[]) => {
+    try {
+      post({ channel, args });
+    } catch {
+      /* one-way requests never report */
+    }
+  };
+
+  // Replies and events arrive in batches, in the order the host produced them.
+  Object.defineProperty(window, cfg.deliver, {
+    value(
+      batch: Array<{
+        id?: number;
+        result?: unknown;
+        error?: string;
+        event?: string;
+        payload?: unknown;
+      }>,
+    ) {
+      for (const item of batch) {
+        if (typeof item.id === 'number') {
+          const waiter = pending.get(item.id);
+          if (!waiter) continue;
+          pending.delete(item.id);
+          if (typeof item.error === 'string') waiter.reject(new Error(item.error));
+          else waiter.resolve(item.result);
+        } else if (typeof item.event === 'string') {
+          if (item.event === 'bridge-status') lastStatus = item.payload;
+          for (const callback of listeners.get(item.event) ?? []) {
+            try {
+              callback(item.payload);
+            } catch (error) {
+              setTimeout(() => {
+                throw error;
+              });
+            }
+          }
+        }
+      }
+    },
+  });
+
+  const eventFor: Record<string, string> = {};
+  for (const [event, [objectName, op]] of Object.entries(cfg.listeners))
+    eventFor[`${objectName}.${op}`] = event;
+  const adapt = (channel: string, callback: (...a: unknown[]) => void) => {
+    if (channel === 'pluginUpdater.onProgress') {
+      return (p: any) =>
+        callback(p && typeof p === 'object' && p.pct !== undefined && p.pct !== null ? p.pct : 0);
+    }
+    if (channel === 'pluginUpdater.onStarted') return () => callback();
+    return (p: unknown) => callback(p);
+  };
+
+  for (const [objectName, ops] of Object.entries(cfg.objects)) {
+    const target: Record<string, unknown> = {};
+    for (const [op, kind] of Object.entries(ops)) {
+      const channel = `${objectName}.${op}`;
+      if (kind === 'request') target[op] = (...args: unknown[]) => request(channel, args);
+      else if (kind === 'one-way') {
+        target[op] =
+          channel === 'desktopHost.startDrag'
+            ? (...args: unknown[]) => {
+                try {
+                  extras.startDrag?.(args[0], args[1]);
+                } catch {
+                  /* a drag that cannot start ends silently */
+                }
+                oneWay(channel, args);
+              }
+            : (...args: unknown[]) => oneWay(channel, args);
+      } else if (kind === 'listener') {
+        if (channel === 'pluginAPI.onDisconnect') {
+          target[op] = (callback: () => void) => {
+            const list = listeners.get('bridge-status') ?? [];
+            list.push((p: any) => {
+              if (p && p.connected === false) callback();
+            });
+            listeners.set('bridge-status', list);
+          };
+          continue;
+        }
+        const event = eventFor[channel];
+        target[op] = (callback: (...a: unknown[]) => void) => {
+          if (typeof callback !== 'function' || !event) return;
+          const list = listeners.get(event) ?? [];
+          const adapted = adapt(channel, callback);
+          list.push(adapted);
+          listeners.set(event, list);
+          // A status is a state, not a moment: a late listener hears the current one.
+          if (event === 'bridge-status' && lastStatus !== undefined) {
+            const status = lastStatus;
+            queueMicrotask(() => adapted(status));
+          }
+        };
+      } else if (op === 'getArch') target[op] = () => cfg.arch;
+      else if (op === 'getPlatform') target[op] = () => cfg.platform;
+    }
+    Object.defineProperty(window, objectName, { value: Object.freeze(target), enumerable: true });
+  }
+  Object.defineProperty(window, 'tonlarkConfig', {
+    value: Object.freeze({ ...cfg.buildConfig }),
+    enumerable: true,
+  });
+
+  // Zoom lock: no keyboard, wheel or pinch zoom.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if ((e.ctrlKey || e.metaKey) && ['+', '=', '-', '_', '0'].includes(e.key)) e.preventDefault();
+    },
+    true,
+  );
+  window.addEventListener('wheel', (e) => e.ctrlKey && e.preventDefault(), {
+    passive: false,
+    capture: true,
+  });
+  for (const type of ['gesturestart', 'gesturechange']) {
+    window.addEventListener(type, (e) => e.preventDefault(), {
+      passive: false,
+      capture: true,
+    } as any);
+  }
+
+  // New windows are refused; the host decides whether the address goes to the system browser.
+  const openLink = (url: unknown) => oneWay('shell.openLink', [String(url ?? '')]);
+  w.open = (url?: string | URL) => {
+    openLink(url === undefined ? '' : new URL(String(url), location.href).href);
+    return null;
+  };
+  const onLinkActivation = (e: MouseEvent) => {
+    const anchor = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const external =
+      anchor.target === '_blank' || new URL(anchor.href, location.href).origin !== location.origin;
+    if (!external && !(e.type === 'auxclick' || e.ctrlKey || e.shiftKey || e.metaKey)) return;
+    e.preventDefault();
+    openLink(anchor.href);
+  };
+  window.addEventListener('click', onLinkActivation, true);
+  window.addEventListener('auxclick', onLinkActivation, true);
+
+  // The window's size limits are enforced by the host, which needs to hear of resizes.
+  let resizeTimer = 0;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(
+      () => oneWay('shell.resized', [window.outerWidth, window.outerHeight]),
+      60,
+    ) as any;
+  });
+
+  // Context menu with its single entry.
+  let menu: HTMLElement | null = null;
+  const closeMenu = () => {
+    menu?.remove();
+    menu = null;
+  };
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      e.preventDefault();
+      closeMenu();
+      const host = document.createElement('tonlark-context-menu');
+      const root = host.attachShadow({ mode: 'closed' });
+      const x = Math.min(e.clientX, window.innerWidth - 140);
+      const y = Math.min(e.clientY, window.innerHeight - 44);
+      root.innerHTML =
+        `<style>div{position:fixed;left:${x}px;top:${y}px;z-index:2147483647;min-width:120px;padding:4px;` +
+        'background:#25262b;border:1px solid #3a3b42;border-radius:6px;box-shadow:0 6px 24px #0008;' +
+        'font:13px system-ui,sans-serif}button{all:unset;display:block;width:100%;box-sizing:border-box;' +
+        'padding:6px 12px;border-radius:4px;color:#e8e8ea;cursor:default}button:hover,button:focus{background:#3b5bdb;color:#fff}</style>' +
+        '<div role="menu"><button role="menuitem"></button></div>';
+      const item = root.querySelector('button')!;
+      item.textContent = cfg.contextMenuLabel;
+      item.addEventListener('click', () => {
+        closeMenu();
+        oneWay('shell.reload', []);
+      });
+      item.addEventListener('keydown', (k) => {
+        if (k.key === 'Escape') closeMenu();
+      });
+      (document.body ?? document.documentElement).appendChild(host);
+      menu = host;
+      item.focus();
+    },
+    true,
+  );
+  window.addEventListener(
+    'pointerdown',
+    (e) => menu && !e.composedPath().includes(menu) && closeMenu(),
+    true,
+  );
+  window.addEventListener('blur', closeMenu);
+  window.addEventListener('keydown', (e) => e.key === 'Escape' && closeMenu(), true);
+
+  // The window title is the app's own whatever the page sets.
+  const keepTitle = () => {
+    if (document.title !== cfg.title) document.title = cfg.title;
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    keepTitle();
+    const titleEl = document.querySelector('title');
+    if (titleEl)
+      new MutationObserver(keepTitle).observe(titleEl, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+  });
+}

@@ -1,0 +1,44 @@
+import { EVENT_LISTENERS, HOST_OBJECTS } from '../../../common/host-interface';
+import { pageMain, type PageConfig } from './pageMain';
+
+export interface PageScriptOptions {
+  readonly appOrigin: string;
+  readonly bindingName: string;
+  readonly deliverName: string;
+  readonly title: string;
+  readonly platform: string;
+  readonly arch: string;
+  readonly buildConfig: Record<string, unknown>;
+  /** Script that leaves a drag helper with startDrag/update under `globalThis.__tonlarkDrag`. */
+  readonly dragScript?: string;
+}
+
+export const LIBRARY_CONFIG_EVENT = 'library-config';
+
+/** The script placed into every new document of the window, before the page's own scripts. */
+export function buildPageScript(options: PageScriptOptions): string {
+  const cfg: PageConfig = {
+    appOrigin: options.appOrigin,
+    binding: options.bindingName,
+    deliver: options.deliverName,
+    title: options.title,
+    platform: options.platform,
+    arch: options.arch,
+    objects: HOST_OBJECTS as unknown as Record<string, Record<string, string>>,
+    listeners: EVENT_LISTENERS as unknown as Record<string, readonly [string, string]>,
+    buildConfig: options.buildConfig,
+    contextMenuLabel: 'Reload',
+  };
+  // Some TypeScript runners wrap named functions in a `__name` helper that the page lacks.
+  return `(() => {
+const __name = (f) => f;
+if (window.top !== window || location.origin !== ${JSON.stringify(options.appOrigin)}) return;
+${options.dragScript ?? ''}
+const drag = globalThis.__tonlarkDrag;
+try { delete globalThis.__tonlarkDrag; } catch {}
+(${pageMain.toString()})(${JSON.stringify(cfg)}, {
+  startDrag: drag ? (p, i) => drag.startDrag(p, i) : undefined,
+  internal: { ${JSON.stringify(LIBRARY_CONFIG_EVENT)}: (c) => drag && c && drag.update(c) },
+});
+})();`;
+}
