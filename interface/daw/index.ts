@@ -1,0 +1,10 @@
+export * from './keys';
+export * from './tempo';
+export * from './playbackSettings';
+export * from './commands';
+export * from './follow';
+export * from './connector';
+export * from './modalRegistry';
+export * from './DawConnectorModal';
+export * from './react';
+export type * from './types';
