@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
+
+/** What the header's search form is given. */
+export interface SearchFormProps {
+  readonly kind: 'sound' | 'product';
+  readonly address: string;
+  readonly initialOrder: string;
+  readonly compact: true;
+  readonly withModeChoice: false;
+}
+
+/**
+ * The views of other subsystems that the frame places. Each stays empty until its feature
+ * exists; a feature plugs in here by adding its view.
+ */
+export interface SubsystemViews {
+  SearchForm?: ComponentType<SearchFormProps>;
+  SimilarSoundsSideBar?: ComponentType;
+  MultiSelectSideBar?: ComponentType;
+  AudioPlayer?: ComponentType;
+  SyncLocallyFiles?: ComponentType;
+  DawConnectorModal?: ComponentType;
+  CollectionEditModal?: ComponentType;
+  BridgeUpdateDialog?: ComponentType;
+  /** Feeds the side menu's collections, "+" button and plug-in mark. */
+  useMenuSideBarProps?: () => MenuSideBarProps;
+}
+
+export const subsystemViews: SubsystemViews = {};
+
+/** Start-up acts of other subsystems (restore the DAW connector, the bridge checks). */
+export const onAppOpen: ReadonlyArray<() => void | (() => void)> = [];

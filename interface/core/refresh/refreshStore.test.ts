@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { RefreshBoard } from './refreshStore';
+
+describe('refresh board', () => {
+  it('hands a param out once, and the latest of two triggers', () => {
+    const board = new RefreshBoard();
+    board.triggerRefresh('UserMe', { balance: 1 });
+    board.triggerRefresh('UserMe', { balance: 2 });
+    expect(board.consumeRefresh('UserMe')).toEqual({ balance: 2 });
+    expect(board.consumeRefresh('UserMe')).toBeNull();
+  });
+
+  it('treats a trigger without param like no trigger, and a reset of an absent key as nothing', () => {
+    const board = new RefreshBoard();
+    board.triggerRefresh('goToPage');
+    expect(board.consumeRefresh('goToPage')).toBeNull();
+    expect(board.consumeRefresh('never')).toBeNull();
+    board.triggerRefresh('kept', 1);
+    board.reset('absent');
+    expect([...board.refreshMap.keys()]).toEqual(['goToPage', 'kept']);
+    board.reset('kept');
+    expect(board.consumeRefresh('kept')).toBeNull();
+  });
+
+  it('tells observers about every trigger at once, so two in one tick both arrive', () => {
+    const board = new RefreshBoard();
+    const seen: unknown[] = [];
+    const stop = board.observe(() => {
+      const param = board.consumeRefresh('SyncWavFile7');
+      if (param !== null) seen.push(param);
+    });
+    board.triggerRefresh('SyncWavFile7', { status: 'loading' });
+    board.triggerRefresh('SyncWavFile7', { status: 'done' });
+    stop();
+    board.triggerRefresh('SyncWavFile7', { status: 'late' });
+    expect(seen).toEqual([{ status: 'loading' }, { status: 'done' }]);
+  });
+
+  it('lets a new observer pick up a signal sent before it existed, and only one consumer wins', () => {
+    const board = new RefreshBoard();
+    board.triggerRefresh('openSimilarSoundsSideBar', { id: 3 });
+    const got: Array<[string, unknown]> = [];
+    board.observe(() => {
+      const param = board.consumeRefresh('openSimilarSoundsSideBar');
+      if (param) got.push(['first', param]);
+    });
+    board.observe(() => {
+      const param = board.consumeRefresh('openSimilarSoundsSideBar');
+      if (param) got.push(['second', param]);
+    });
+    expect(got).toEqual([['first', { id: 3 }]]);
+  });
+});

@@ -1,0 +1,98 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import type { auth as AuthState } from './auth';
+import type { user as UserState } from './user';
+
+const seen: Array<{ client?: string; authorization?: string }> = [];
+const server = createServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => {
+    response.setHeader('Content-Type', 'application/json');
+    if (request.url === '/api/v1/user/me') {
+      seen.push({ authorization: request.headers.authorization });
+      response.end(JSON.stringify({ email: `${request.headers.authorization}@test` }));
+      return;
+    }
+    seen.push({
+      client: request.headers['x-tonlark-client'] as string | undefined,
+      authorization: request.headers.authorization,
+    });
+    const { _email: email } = JSON.parse(body) as { _email: string };
+    const answers: Record<string, [number, string]> = {
+      ok: [200, '{"token":"T1"}'],
+      other: [200, '{"token":"T2"}'],
+      notoken: [200, '{}'],
+      numeric: [200, '{"token":42}'],
+      malformed: [200, '{"token":'],
+      bad: [401, '{"message":"no"}'],
+      boom: [500, '{}'],
+    };
+    const [status, text] = answers[email] ?? [500, '{}'];
+    response.statusCode = status;
+    response.end(text);
+  });
+});
+
+let auth: typeof AuthState;
+let user: typeof UserState;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  vi.stubEnv('VITE_TONLARK_API_URL', `http://127.0.0.1:${port}`);
+  vi.resetModules();
+  ({ auth } = await import('./auth'));
+  ({ user } = await import('./user'));
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
+  server.close();
+});
+
+describe('password login', () => {
+  it.each([
+    ['ok', { isLogged: true, message: 'Login successfully' }, 'T1'],
+    ['bad', { isLogged: false, message: 'Invalid password or login' }, null],
+    ['boom', { isLogged: false, message: 'Login failed' }, null],
+    ['notoken', { isLogged: false, message: 'Login failed' }, null],
+    ['numeric', { isLogged: false, message: 'Login failed' }, null],
+    ['malformed', { isLogged: false, message: 'Login failed' }, null],
+  ])('%s answers %j', async (email, answer, token) => {
+    auth.logout();
+    expect(await auth.login(email, 'pw')).toEqual(answer);
+    expect(auth.token).toBe(token);
+    expect(auth.isAuthenticated).toBe(token !== null);
+    const last = seen.at(-1)!;
+    expect(last).toEqual({ client: 'Tonlark-Desktop-v1', authorization: undefined });
+  });
+
+  it('refuses tokens that are not non-empty texts', () => {
+    auth.logout();
+    for (const bad of ['', undefined, null, 7, { token: 'x' }]) {
+      expect(auth.saveToken(bad)).toBe(false);
+    }
+    expect(auth.token).toBeNull();
+  });
+
+  it('shows the new account after signing out and in as another one', async () => {
+    await auth.login('ok', 'pw');
+    await user.loadUser();
+    expect(user.user.email).toBe('Bearer T1@test');
+    auth.logout();
+    expect(user.isLoaded).toBe(false);
+    await auth.login('other', 'pw');
+    await user.loadUser();
+    expect(user.user.email).toBe('Bearer T2@test');
+  });
+
+  it('keeps the balance when a signal carries no finite number', () => {
+    user.setBalance(12);
+    user.setBalance(Number.NaN);
+    user.setBalance(Number.POSITIVE_INFINITY);
+    expect(user.user.wallet?.balance).toBe(12);
+  });
+});

@@ -1,0 +1,115 @@
+import { useSyncExternalStore } from 'react';
+import { api, endsSession } from '../api/client';
+import { endpoints } from '../api/endpoints';
+import { desktopHost } from '../hostObjects';
+import { navigateToLogout } from '../navigation/navigator';
+import { localStore } from '../store';
+
+/** The parts of the account record that the interface reads. */
+export interface AccountRecord {
+  readonly email?: string;
+  readonly wallet?: {
+    readonly balance?: number;
+    readonly expiry_date?: { readonly date?: string };
+  };
+  readonly plan?: { readonly name?: string };
+  readonly desktop_app?: { readonly is_updated?: boolean };
+  readonly [field: string]: unknown;
+}
+
+export interface UserState {
+  readonly user: AccountRecord;
+  readonly isLoading: boolean;
+  readonly isLoaded: boolean;
+}
+
+const EMPTY: UserState = { user: {}, isLoading: false, isLoaded: false };
+let state: UserState = EMPTY;
+const listeners = new Set<() => void>();
+const loopingListeners = new Set<(enabled: boolean) => void>();
+
+function update(next: Partial<UserState>): void {
+  state = { ...state, ...next };
+  listeners.forEach((listener) => listener());
+}
+
+/** The looping preference: local store "is_looping_enabled" read as an integer equals 1. */
+export function readLoopingPreference(): boolean {
+  return Number.parseInt(localStore.get('is_looping_enabled') ?? '0', 10) === 1;
+}
+
+/** The preview subscribes here to keep its looping flag in step with every account load. */
+export function onLoopingPreference(listener: (enabled: boolean) => void): () => void {
+  loopingListeners.add(listener);
+  return () => loopingListeners.delete(listener);
+}
+
+/** Clears the account so that another sign-in never shows the previous one. */
+export function resetUser(): void {
+  state = EMPTY;
+  listeners.forEach((listener) => listener());
+}
+
+async function reportClient(): Promise<void> {
+  const version = await desktopHost.getAppVersion();
+  const architecture = desktopHost.getArch();
+  const platform = desktopHost.getPlatform();
+  const downloadFolder = await desktopHost.getDownloadFolder();
+  const autoLaunch = await desktopHost.getAutoLaunch();
+  await api.post(endpoints.desktopAppLogin, {
+    theme: 'dark',
+    version,
+    architecture,
+    platform,
+    download_folder: downloadFolder,
+    auto_launch: autoLaunch === true,
+    is_loop: readLoopingPreference(),
+  });
+}
+
+/** The account record and the installation report. */
+export const user = {
+  get user(): AccountRecord {
+    return state.user;
+  },
+  get isLoading(): boolean {
+    return state.isLoading;
+  },
+  get isLoaded(): boolean {
+    return state.isLoaded;
+  },
+
+  async loadUser(force = false): Promise<void> {
+    const looping = readLoopingPreference();
+    loopingListeners.forEach((listener) => listener(looping));
+    if (state.isLoaded && !force) return;
+    update({ isLoading: true });
+    try {
+      const { data } = await api.post(endpoints.userMe);
+      const record = data && typeof data === 'object' ? (data as AccountRecord) : {};
+      update({ user: record, isLoaded: true });
+      await reportClient();
+    } catch (error) {
+      if (endsSession(error)) navigateToLogout();
+      // other failures keep whatever account was loaded
+    } finally {
+      update({ isLoading: false });
+    }
+  },
+
+  /** Lets a view show a balance the service sent with another answer. */
+  setBalance(balance: number): void {
+    if (!Number.isFinite(balance)) return;
+    update({ user: { ...state.user, wallet: { ...state.user.wallet, balance } } });
+  },
+};
+
+export function useUser(): UserState {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => state,
+  );
+}
