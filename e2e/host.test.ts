@@ -73,6 +73,41 @@ describe('the main window', () => {
     expect(pages).toHaveLength(1);
   });
 
+  it('hands plug-in datagrams to the page and sends its requests to the plug-in', async () => {
+    await call(app, 'window.__seen = []; pluginAPI.onData((v) => window.__seen.push(v))');
+    const socket = dgram.createSocket('udp4');
+    socket.send(JSON.stringify({ bpm: 128, isPlaying: true }), app.bridgeListenPort, '127.0.0.1');
+    socket.send('not json', app.bridgeListenPort, '127.0.0.1');
+    await expect.poll(() => call(app, 'window.__seen')).toEqual([{ bpm: 128, isPlaying: true }]);
+    socket.close();
+    expect(await call(app, 'pluginAPI.setAppConnected(true)')).toEqual({ success: true });
+    await expect
+      .poll(() => plugin.messages.some((m) => m.includes('"appConnected":true')))
+      .toBe(true);
+  });
+
+  it('refuses host calls from a page of another origin inside the window', async () => {
+    await call(
+      app,
+      `new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.src = 'data:text/html,' + encodeURIComponent('<script>for (const k of Object.keys(window)) if (k.startsWith("__tonlarkHost")) window[k](JSON.stringify({ id: 1, channel: "desktopHost.getAppVersion", args: [] }));<' + '/script>');
+        frame.onload = resolve;
+        document.body.appendChild(frame);
+      })`,
+    );
+    await app.waitForLine(/refused a host call/, 10_000);
+  });
+
+  it('offers a context menu whose only entry reloads the page', async () => {
+    await call(app, 'window.__beforeReload = true');
+    await app.page.mouse.click(200, 200, { button: 'right' });
+    const item = app.page.getByRole('menuitem', { name: 'Reload' });
+    await item.click();
+    await expect.poll(() => call(app, 'window.__beforeReload === undefined')).toBe(true);
+    expect(await call(app, 'typeof desktopHost.getAppVersion')).toBe('function');
+  });
+
   it('brings the first window forward when started again and hands over the arguments', async () => {
     const second = spawnHost(app.env, ['tonlark://auth?x=1']);
     expect(await second.exited).toBe(0);

@@ -217,7 +217,7 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
       e.preventDefault();
       closeMenu();
       const host = document.createElement('tonlark-context-menu');
-      const root = host.attachShadow({ mode: 'closed' });
+      const root = host.attachShadow({ mode: 'open' });
       const x = Math.min(e.clientX, window.innerWidth - 140);
       const y = Math.min(e.clientY, window.innerHeight - 44);
       root.innerHTML =

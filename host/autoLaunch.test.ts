@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { applyAutoLaunch } from './autoLaunch';
+import { desktopExecQuote, xdgLoginItems, type LoginItems } from './shell/autoLaunch';
+
+function fakeLoginItems(behaviour: 'obeys' | 'ignores' | 'throws' | 'throws-empty'): LoginItems {
+  let on = false;
+  return {
+    get: async () => ({ openAtLogin: on, status: on ? 'enabled' : 'not-registered' }),
+    set: async (enabled) => {
+      if (behaviour === 'throws') throw new Error('Access denied');
+      if (behaviour === 'throws-empty') throw new Error('');
+      if (behaviour === 'obeys') on = enabled;
+    },
+  };
+}
+
+describe('setting start at login', () => {
+  it.each([
+    ['obeys', true, { success: true, enabled: true, status: 'enabled' }],
+    ['obeys', false, { success: true, enabled: false, status: 'not-registered' }],
+    ['ignores', true, { success: false, enabled: false, status: 'not-registered' }],
+    [
+      'throws',
+      true,
+      { success: false, enabled: false, status: 'not-registered', error: 'Access denied' },
+    ],
+    [
+      'throws-empty',
+      true,
+      { success: false, enabled: false, status: 'not-registered', error: 'Unknown error' },
+    ],
+  ] as const)('a platform that %s, asked for %s', async (behaviour, enabled, expected) => {
+    expect(await applyAutoLaunch(fakeLoginItems(behaviour), enabled, ['app'])).toEqual(expected);
+  });
+
+  it('writes and removes a real XDG autostart entry', async () => {
+    const config = mkdtempSync(path.join(os.tmpdir(), 'tonlark-xdg-'));
+    const items = xdgLoginItems({ XDG_CONFIG_HOME: config });
+    const result = await applyAutoLaunch(items, true, ['/usr/bin/node', '/opt/my app/main.ts']);
+    expect(result).toEqual({ success: true, enabled: true, status: 'enabled' });
+    const entry = readFileSync(
+      path.join(config, 'autostart', 'tonlark-desktop-manager.desktop'),
+      'utf8',
+    );
+    expect(entry).toContain('Exec=/usr/bin/node "/opt/my app/main.ts"');
+    expect(await applyAutoLaunch(items, false, [])).toEqual({
+      success: true,
+      enabled: false,
+      status: 'not-registered',
+    });
+  });
+
+  it.each([
+    ['/usr/bin/node', '/usr/bin/node'],
+    ['a b', '"a b"'],
+    ['$HOME`x`"q"', '"\\$HOME\\`x\\`\\"q\\""'],
+  ])('quotes %s for a desktop entry', (arg, quoted) => {
+    expect(desktopExecQuote(arg)).toBe(quoted);
+  });
+});
