@@ -105,6 +105,28 @@ describe('receiving', () => {
     expect(log.lines.filter((l) => l.includes('UDP JSON parse error'))).toHaveLength(4);
   });
 
+  it('keeps receiving when the delivery to the page throws', async () => {
+    const peer = await startPeer();
+    const listenPort = await freePort();
+    const delivered: unknown[] = [];
+    const link = createBridgeLink({
+      listenPort,
+      sendPort: peer.port,
+      log: createMemoryLogger(),
+      sendToInterface: (event, payload) => {
+        delivered.push(payload);
+        if (event === 'bridge-data') throw new Error('page gone');
+      },
+    });
+    cleanups.push(peer.close, () => link.shutdownBridgeLink());
+    link.start();
+    await until(() => delivered.length === 1, 'the listening status');
+    await peer.send('1', listenPort);
+    await peer.send('2', listenPort);
+    await until(() => delivered.length === 3, 'both datagrams');
+    expect(delivered).toEqual([{ connected: true }, 1, 2]);
+  });
+
   it('limits the log of an invalid flood in count and length', async () => {
     const { peer, listenPort, log, data } = await started();
     const junk = 'x'.repeat(5000) + '\nFAKE LOG LINE';
@@ -239,6 +261,23 @@ describe('shutting down', () => {
     await sleep(100);
     expect(peer.texts).toHaveLength(sent);
     expect(statuses()).toEqual([{ connected: true }]);
+  });
+
+  it.each<[string, boolean]>([
+    ['never started', false],
+    ['started in the same tick', true],
+  ])('shuts down cleanly when %s', async (_label, start) => {
+    const { link, statuses } = await setup({ heartbeatMs: 5 });
+    if (start) link.start();
+    await link.shutdownBridgeLink();
+    link.start();
+    await sleep(50);
+    expect(link.isShutDown).toBe(true);
+    expect(statuses()).toEqual([]);
+    expect(await link.sendToBridge({})).toEqual({
+      success: false,
+      error: 'UDP client is shutting down',
+    });
   });
 
   it('delivers a send started just before the shutdown and answers it as closing', async () => {

@@ -159,7 +159,8 @@ export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
   }
 
   function start(): void {
-    if (started) return;
+    // Started once per process; a link that was shut down stays down.
+    if (started || shutdown) return;
     started = true;
     closing = false;
 
