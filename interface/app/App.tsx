@@ -1,5 +1,6 @@
 import { Tooltip } from 'radix-ui';
 import { Suspense, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useMatches } from 'react-router';
 import { Toaster } from 'sonner';
 import { ROUTES, requiresAuth, routePath, trackPageView, useIsAuthenticated } from '../core';
@@ -16,6 +17,7 @@ import { onAppOpen, subsystemViews } from './subsystems';
 import type { SearchFormProps } from './subsystems';
 
 const noMenuProps = () => ({});
+const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;
 
 function useRouteName(): RouteName | undefined {
   const matches = useMatches();
@@ -83,7 +85,7 @@ export function App() {
   const signedIn = useIsAuthenticated();
   const name = useRouteName();
   const location = useLocation();
-  const { DawConnectorModal, BridgeUpdateDialog } = subsystemViews;
+  const { DawConnectorModal, BridgeUpdateDialog, Providers = PassThrough } = subsystemViews;
 
   useEffect(() => {
     void shell.loadAppVersion();
@@ -103,20 +105,22 @@ export function App() {
     return <Navigate to={routePath({ name: 'DefaultIndex' })} replace />;
 
   return (
-    <Tooltip.Provider delayDuration={300}>
-      <div className={`tl-app ${signedIn ? 'tl-app--signed-in' : 'tl-app--guest'}`}>
-        {signedIn ? (
-          <SignedInFrame />
-        ) : (
-          <main className="tl-main tl-main--guest" ref={registerMainSection}>
-            <Outlet />
-          </main>
-        )}
-        <Footer />
-        <PageLoaderOverlay />
-        {DawConnectorModal && <DawConnectorModal />}
-        {BridgeUpdateDialog && <BridgeUpdateDialog />}
-      </div>
-    </Tooltip.Provider>
+    <Providers>
+      <Tooltip.Provider delayDuration={300}>
+        <div className={`tl-app ${signedIn ? 'tl-app--signed-in' : 'tl-app--guest'}`}>
+          {signedIn ? (
+            <SignedInFrame />
+          ) : (
+            <main className="tl-main tl-main--guest" ref={registerMainSection}>
+              <Outlet />
+            </main>
+          )}
+          <Footer />
+          <PageLoaderOverlay />
+          {DawConnectorModal && <DawConnectorModal />}
+          {BridgeUpdateDialog && <BridgeUpdateDialog />}
+        </div>
+      </Tooltip.Provider>
+    </Providers>
   );
 }

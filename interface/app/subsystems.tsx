@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
 
 /** What the header's search form is given. */
@@ -15,6 +15,8 @@ export interface SearchFormProps {
  * exists; a feature plugs in here by adding its view.
  */
 export interface SubsystemViews {
+  /** Context providers around the whole frame (the DAW connector, the preview). */
+  Providers?: ComponentType<{ children: ReactNode }>;
   SearchForm?: ComponentType<SearchFormProps>;
   SimilarSoundsSideBar?: ComponentType;
   MultiSelectSideBar?: ComponentType;
