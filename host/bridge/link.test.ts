@@ -129,7 +129,7 @@ describe('receiving', () => {
 
   it('limits the log of an invalid flood in count and length', async () => {
     const { peer, listenPort, log, data } = await started();
-    const junk = 'x'.repeat(5000) + '\nFAKE LOG LINE';
+    const junk = '\rERROR forged\u001b[2K' + 'x'.repeat(5000);
     for (let i = 0; i < 200; i += 1) await peer.send(junk, listenPort);
     await peer.send('{"after":"flood"}', listenPort);
     await until(() => data().length === 1, 'the datagram after the flood');
@@ -139,7 +139,8 @@ describe('receiving', () => {
     expect(logged.length).toBeLessThanOrEqual(20);
     for (const line of logged) {
       expect(line.length).toBeLessThan(500);
-      expect(line).not.toContain('\n');
+      expect(line).not.toMatch(/\p{Cc}/u);
+      expect(line).toContain('\\u000dERROR forged\\u001b[2K');
     }
   });
 

@@ -50,9 +50,11 @@ function messageOf(error: unknown): string {
   return text || UNKNOWN_ERROR;
 }
 
+/** A short, printable excerpt of a peer's datagram: control codes could forge or garble log lines. */
 function preview(data: Buffer): string {
   const text = data.toString('utf8');
-  return text.length > INVALID_LOG_CHARS ? `${text.slice(0, INVALID_LOG_CHARS)}…` : text;
+  const cut = text.length > INVALID_LOG_CHARS ? `${text.slice(0, INVALID_LOG_CHARS)}…` : text;
+  return cut.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
