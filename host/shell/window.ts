@@ -35,6 +35,13 @@ export interface MainWindowOptions {
   onOpenLink(url: string): void;
 }
 
+export interface ChildWindow {
+  readonly targetId: string;
+  readonly closed: Promise<void>;
+  navigate(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 interface ContextInfo {
   readonly origin: string;
   readonly frameId: string | undefined;
@@ -92,6 +99,8 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
   private limits: SizeLimits;
   private readonly fileCache = new Map<string, Buffer>();
   private loadWaiters: Array<() => void> = [];
+  /** Windows the host opened itself (sign-in); the new-window refusal leaves them alone. */
+  private readonly ownTargets = new Map<string, () => void>();
 
   private constructor(
     private readonly options: MainWindowOptions,
@@ -268,9 +277,15 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
       case 'Target.targetCreated':
         this.onTargetCreated(p.targetInfo);
         break;
-      case 'Target.targetDestroyed':
+      case 'Target.targetDestroyed': {
         if (p.targetId === this.targetId) this.markClosed();
+        const onClosed = this.ownTargets.get(p.targetId);
+        if (onClosed) {
+          this.ownTargets.delete(p.targetId);
+          onClosed();
+        }
         break;
+      }
       case 'Target.detachedFromTarget':
         if (p.sessionId === this.sessionId) this.markClosed();
         break;
@@ -467,6 +482,61 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
 
   private async applyZoomLock(): Promise<void> {
     await this.session('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+  }
+
+  private creatingChild = false;
+
+  /**
+   * A second window of the host's own (the provider sign-in): a plain browser window at the
+   * given size, shown at once. `closed` settles when the user or the host closes it.
+   */
+  async openChildWindow(
+    url: string,
+    size: { width: number; height: number },
+  ): Promise<ChildWindow> {
+    if (this.destroyed) throw new Error('Main window is not initialized');
+    this.creatingChild = true;
+    let targetId: string;
+    try {
+      ({ targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', {
+        url,
+        newWindow: true,
+        width: size.width,
+        height: size.height,
+      }));
+    } finally {
+      this.creatingChild = false;
+    }
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    this.ownTargets.set(targetId, resolveClosed);
+    try {
+      const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId,
+      });
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: size.width, height: size.height },
+      });
+    } catch {
+      /* the size is a nicety */
+    }
+    return {
+      targetId,
+      closed,
+      navigate: async (next: string) => {
+        const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId,
+          flatten: true,
+        });
+        await this.cdp.send('Page.navigate', { url: next }, sessionId);
+        await this.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      },
+      close: async () => {
+        if (!this.ownTargets.has(targetId)) return;
+        await this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      },
+    };
   }
 
   async reload(): Promise<void> {
