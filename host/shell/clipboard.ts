@@ -63,13 +63,14 @@ function linuxRuns(absPath: string, env: NodeJS.ProcessEnv): Run[] {
   const uriList = `${pathToFileURL(absPath).href}\r\n`;
   const runs: Run[] = [];
   if (env.WAYLAND_DISPLAY) {
-    runs.push({ command: 'wl-copy', args: ['--type', 'text/uri-list'], input: uriList });
+    runs.push({ command: 'wl-copy', args: ['--type', 'text/uri-list'], input: uriList, env });
   }
   if (env.DISPLAY) {
     runs.push({
       command: 'xclip',
       args: ['-selection', 'clipboard', '-t', 'text/uri-list', '-i'],
       input: uriList,
+      env,
     });
   }
   return runs;

@@ -1,0 +1,266 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFileServer, type FileServer } from '../host/library/fileServer.js';
+import { pageDragScript, type PageDrag } from '../host/library/pageDrag.js';
+import { hasProgram, startXvfb } from '../host/library/testSupport.js';
+import { createMemoryLogger } from '../host/log.js';
+
+const ICON =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+// A GTK window that accepts any drop and prints what it was offered and what it received.
+const DROP_TARGET = `
+import json, sys, gi
+gi.require_version('Gtk', '3.0')
+from gi.repository import Gtk, Gdk
+w = Gtk.Window(title='drop-target')
+w.set_default_size(400, 400)
+w.move(700, 0)
+w.drag_dest_set(0, [], Gdk.DragAction.COPY)
+def say(**record): print(json.dumps(record), flush=True)
+def motion(widget, ctx, x, y, t):
+    Gdk.drag_status(ctx, Gdk.DragAction.COPY, t)
+    return True
+def drop(widget, ctx, x, y, t):
+    offered = [str(a) for a in ctx.list_targets()]
+    say(offered=offered)
+    wanted = next((k for k in ['text/uri-list', '_NETSCAPE_URL', 'text/x-moz-url'] if k in offered), offered[0])
+    widget.drag_get_data(ctx, Gdk.Atom.intern(wanted, False), t)
+    return True
+def received(widget, ctx, x, y, data, info, t):
+    raw = data.get_data() or b''
+    kind = str(data.get_target())
+    text = raw.decode('utf-16-le' if kind == 'text/x-moz-url' else 'utf-8', 'replace')
+    say(target=kind, text=text)
+    ctx.finish(True, False, t)
+w.connect('drag-motion', motion)
+w.connect('drag-drop', drop)
+w.connect('drag-data-received', received)
+w.show_all()
+say(ready=True)
+Gtk.main()
+`;
+
+const PAGE = `<!doctype html><meta charset="utf-8">
+<div id="src" draggable="true" style="position:fixed;left:0;top:0;width:300px;height:300px;background:#c33">drag</div>
+<script>
+  window.dragPath = '';
+  window.dragAnswer = null;
+  document.getElementById('src').addEventListener('dragstart', () => {
+    window.dragAnswer = __tonlarkDrag.startDrag(window.dragPath, null);
+  });
+</script>`;
+
+let scratch: string;
+let root: string;
+let files: FileServer;
+let browser: Browser;
+let page: Page;
+
+async function openPage(target: Browser): Promise<Page> {
+  const opened = await target.newPage({ viewport: null });
+  await opened.addInitScript(
+    pageDragScript({
+      downloadFolder: root,
+      fileBase: files.base,
+      platform: 'linux',
+      dragIcon: ICON,
+    }),
+  );
+  await opened.goto(pathToFileURL(path.join(scratch, 'page.html')).href);
+  return opened;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'tonlark-drag-'));
+  root = path.join(scratch, 'lib');
+  mkdirSync(path.join(root, '12', '34'), { recursive: true });
+  writeFileSync(path.join(root, '12', '34', 'a b.wav'), 'RIFFdata');
+  writeFileSync(path.join(root, '..x.mid'), 'MThd');
+  writeFileSync(path.join(scratch, 'page.html'), PAGE);
+  files = await startFileServer({ settings: { get: () => root }, log: createMemoryLogger() });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  page = await openPage(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await files?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** Runs one dragstart with a fresh DataTransfer and answers what the page put into it. */
+async function dragData(relPath: string) {
+  return page.evaluate((rel) => {
+    const w = window as unknown as { dragPath: string; dragAnswer: boolean | null };
+    w.dragPath = rel;
+    const transfer = new DataTransfer();
+    document
+      .getElementById('src')!
+      .dispatchEvent(new DragEvent('dragstart', { dataTransfer: transfer, bubbles: true }));
+    return {
+      answer: w.dragAnswer,
+      downloadUrl: transfer.getData('DownloadURL'),
+      uriList: transfer.getData('text/uri-list'),
+    };
+  }, relPath);
+}
+
+describe('page-side drag', () => {
+  it.each([
+    ['12/34/a b.wav', 'audio/wav:a b.wav:{base}/12/34/a%20b.wav', 'file://{root}/12/34/a%20b.wav'],
+    ['..x.mid', 'audio/midi:..x.mid:{base}/..x.mid', 'file://{root}/..x.mid'],
+    [
+      '12/./34/../34/a b.wav',
+      'audio/wav:a b.wav:{base}/12/34/a%20b.wav',
+      'file://{root}/12/34/a%20b.wav',
+    ],
+    ['{root}/..x.mid', 'audio/midi:..x.mid:{base}/..x.mid', 'file://{root}/..x.mid'],
+    ['../x.wav', null, null],
+    ['a/../../x.wav', null, null],
+    ['{outside}/x.wav', null, null],
+    ['', null, null],
+    ['a\0.wav', null, null],
+  ])('posix %j', async (rel, downloadUrl, uriList) => {
+    const fill = (text: string) =>
+      text.replace('{root}', root).replace('{outside}', scratch).replace('{base}', files.base);
+    const data = await dragData(fill(rel));
+    expect(data).toEqual({
+      answer: downloadUrl !== null,
+      downloadUrl: downloadUrl === null ? '' : fill(downloadUrl),
+      uriList: uriList === null ? '' : fill(uriList),
+    });
+  });
+
+  it.each([
+    ['a\\b.wav', 'file:///C:/Lib/a/b.wav'],
+    ['c:\\lib\\a.wav', 'file:///C:/Lib/a.wav'],
+    ['\\a.wav', null],
+    ['D:\\x.wav', null],
+    ['\\\\server\\share\\x.wav', null],
+    ['C:x.wav', null],
+    ['a\\..\\..\\x.wav', null],
+  ])('win32 %j', async (rel, uriList) => {
+    await page.evaluate(() =>
+      (window as unknown as { __tonlarkDrag: PageDrag }).__tonlarkDrag.update({
+        platform: 'win32',
+        downloadFolder: 'C:\\Lib',
+      }),
+    );
+    try {
+      expect((await dragData(rel)).uriList).toBe(uriList ?? '');
+    } finally {
+      await page.evaluate(
+        (folder) =>
+          (
+            window as unknown as { __tonlarkDrag: { update(c: object): void } }
+          ).__tonlarkDrag.update({
+            platform: 'linux',
+            downloadFolder: folder,
+          }),
+        root,
+      );
+    }
+  });
+
+  it('hands out an address that serves the file, and refuses outside a dragstart', async () => {
+    const { downloadUrl } = await dragData('12/34/a b.wav');
+    const address = downloadUrl.split(':').slice(2).join(':');
+    expect(await (await fetch(address)).text()).toBe('RIFFdata');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __tonlarkDrag: PageDrag }).__tonlarkDrag.startDrag(
+          '12/34/a b.wav',
+          null,
+        ),
+      ),
+    ).toBe(false);
+  });
+});
+
+const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && hasProgram('/usr/bin/python3');
+
+describe.runIf(desktop)('drag out of a real window into a real X11 drop target', () => {
+  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  let target: ChildProcess;
+  let lines: Record<string, unknown>[];
+  let headful: Browser;
+  let window: Page;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    const env = { ...process.env, DISPLAY: xvfb.display };
+    writeFileSync(path.join(scratch, 'target.py'), DROP_TARGET);
+    lines = [];
+    target = spawn('/usr/bin/python3', [path.join(scratch, 'target.py')], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    target.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      for (const line of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    await new Promise<void>((resolve, reject) => {
+      target.once('exit', () => reject(new Error('the drop target did not start')));
+      const wait = (): void => void (lines.some((l) => l.ready) ? resolve() : setTimeout(wait, 50));
+      wait();
+    });
+    headful = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: false,
+      env,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--window-position=0,0',
+        '--window-size=600,400',
+      ],
+    });
+    window = await openPage(headful);
+  });
+
+  afterAll(async () => {
+    await headful?.close();
+    target?.kill();
+    xvfb?.stop();
+  });
+
+  async function dragAcross(relPath: string): Promise<void> {
+    await window.evaluate(
+      (rel) => ((window as unknown as { dragPath: string }).dragPath = rel),
+      relPath,
+    );
+    const x = (...args: string[]) =>
+      execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
+    x('mousemove', '100', '150');
+    x('mousedown', '1');
+    // The drag source only follows real pointer motion, one step at a time.
+    for (let step = 0; step <= 20; step += 1) {
+      x('mousemove', String(100 + step * 40), '150');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    x('mouseup', '1');
+  }
+
+  it('drops the confined file as its file URL, and drops no file for a path outside', async () => {
+    await dragAcross('12/34/a b.wav');
+    await expect.poll(() => lines.find((l) => 'text' in l), { timeout: 15_000 }).toBeTruthy();
+    const drop = lines.find((l) => 'text' in l) as { target: string; text: string };
+    expect(drop.text.split(/\r?\n/)[0]).toBe(
+      pathToFileURL(path.join(root, '12', '34', 'a b.wav')).href,
+    );
+
+    lines.length = 0;
+    await dragAcross('../x.wav');
+    await expect.poll(() => lines.find((l) => 'text' in l), { timeout: 15_000 }).toBeTruthy();
+    const offered = (lines.find((l) => 'offered' in l) as { offered: string[] }).offered;
+    expect(offered.filter((kind) => /uri|url/i.test(kind))).toEqual([]);
+    expect(JSON.stringify(lines)).not.toContain('x.wav');
+  });
+});

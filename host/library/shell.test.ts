@@ -1,0 +1,135 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileToClipboard, NO_CLIPBOARD_TOOL } from '../shell/clipboard.js';
+import { chooseFolder, NO_PICKER_LINUX } from '../shell/folderPicker.js';
+import { openExternal, openPath } from '../shell/open.js';
+import { hasProgram, startXvfb } from './testSupport.js';
+
+let scratch: string;
+const saved = { PATH: process.env.PATH, TONLARK_OPENER: process.env.TONLARK_OPENER };
+
+/** A stand-in program that records its arguments, one per line, then runs `tail`. */
+function fakeProgram(name: string, tail = 'exit 0'): string {
+  const file = path.join(scratch, 'bin', name);
+  execFileSync('mkdir', ['-p', path.dirname(file)]);
+  writeFileSync(
+    file,
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> "${file}.args"; done\n${tail}\n`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+const argsOf = (file: string): string[] =>
+  readFileSync(`${file}.args`, 'utf8').trimEnd().split('\n');
+
+beforeAll(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'tonlark-shell-'));
+});
+afterEach(() => {
+  process.env.PATH = saved.PATH;
+  if (saved.TONLARK_OPENER === undefined) delete process.env.TONLARK_OPENER;
+  else process.env.TONLARK_OPENER = saved.TONLARK_OPENER;
+  rmSync(path.join(scratch, 'bin'), { recursive: true, force: true });
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const hostile = `$(touch ${'PWNED'});'"\`x\``;
+
+describe('opener', () => {
+  it('passes the address and the folder as single arguments, without a shell', async () => {
+    const opener = fakeProgram('opener');
+    process.env.TONLARK_OPENER = opener;
+    await openExternal(`https://example.com/a?b=1&c=${encodeURIComponent(hostile)}`);
+    expect(await openPath(path.join(scratch, hostile))).toBe('');
+    await expect.poll(() => existsSync(`${opener}.args`) && argsOf(opener).length).toBe(2);
+    expect(argsOf(opener).sort()).toEqual(
+      [
+        new URL(`https://example.com/a?b=1&c=${encodeURIComponent(hostile)}`).href,
+        path.join(scratch, hostile),
+      ].sort(),
+    );
+    expect(existsSync('PWNED') || existsSync(path.join(scratch, 'PWNED'))).toBe(false);
+  });
+
+  it('reports a failing or missing opener', async () => {
+    process.env.TONLARK_OPENER = fakeProgram('opener', 'exit 4');
+    expect(await openPath(scratch)).toMatch(/exit code 4/);
+    process.env.TONLARK_OPENER = path.join(scratch, 'no-such-opener');
+    expect(await openPath(scratch)).toMatch(/not found/);
+    await expect(openExternal('https://example.com')).rejects.toThrow(/not found/);
+    await expect(openExternal('not an address')).rejects.toThrow('Not an address');
+  });
+});
+
+describe('folder picker', () => {
+  it.each([
+    ['zenity answers a folder', { zenity: `echo /music/picked; exit 0` }, '/music/picked'],
+    ['zenity is cancelled', { zenity: 'exit 1' }, null],
+    ['kdialog stands in when zenity is absent', { kdialog: 'echo /music/k; exit 0' }, '/music/k'],
+    [
+      'zenity has no display',
+      { zenity: 'echo "cannot open display" >&2; exit 1' },
+      /cannot open display/,
+    ],
+    ['neither exists', {}, NO_PICKER_LINUX],
+  ] as const)('%s', async (_label, programs: { zenity?: string; kdialog?: string }, expected) => {
+    const made = Object.entries(programs).map(([name, tail]) => fakeProgram(name, tail));
+    process.env.PATH = path.join(scratch, 'bin');
+    const picked = chooseFolder({ title: 'Pick', defaultPath: '/music' }, 'linux');
+    if (expected === null || (typeof expected === 'string' && expected.startsWith('/'))) {
+      expect(await picked).toBe(expected);
+    } else {
+      await expect(picked).rejects.toThrow(expected);
+    }
+    if (programs.zenity) {
+      expect(argsOf(made[0]!)).toEqual([
+        '--file-selection',
+        '--directory',
+        '--title=Pick',
+        '--filename=/music/',
+      ]);
+    }
+  });
+});
+
+describe('clipboard', () => {
+  it.each([
+    ['an unknown system', 'aix', {}, 'Unsupported platform'],
+    ['Linux without a graphical session', 'linux', {}, /No graphical session/],
+    [
+      'Linux without xclip or wl-copy',
+      'linux',
+      { DISPLAY: ':99', PATH: '/nonexistent' },
+      NO_CLIPBOARD_TOOL,
+    ],
+  ] as const)('refuses on %s', async (_label, platform, env, error) => {
+    await expect(copyFileToClipboard('/tmp/a.wav', platform, env)).rejects.toThrow(error);
+  });
+
+  const x11 = hasProgram('Xvfb') && hasProgram('xclip');
+  it.runIf(x11)('puts the file on the X clipboard as a file URI', async () => {
+    const xvfb = await startXvfb();
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+      delete env.WAYLAND_DISPLAY;
+      const file = path.join(scratch, `a b ${hostile}.wav`);
+      writeFileSync(file, 'RIFF');
+      await copyFileToClipboard(file, 'linux', env);
+      const read = (target: string) =>
+        execFileSync('xclip', ['-o', '-selection', 'clipboard', '-t', target], {
+          env,
+          encoding: 'utf8',
+        });
+      expect(read('TARGETS')).toContain('text/uri-list');
+      const uri = read('text/uri-list').trim();
+      expect(uri).toMatch(/^file:\/\/\/.*%20b%20/);
+      expect(decodeURIComponent(new URL(uri).pathname)).toBe(file);
+      expect(existsSync(path.join(scratch, 'PWNED'))).toBe(false);
+    } finally {
+      xvfb.stop();
+    }
+  });
+});
