@@ -1,0 +1,70 @@
+/** The interface's connector, built from the core's wrappers; the composition root places it. */
+import {
+  after,
+  api,
+  config,
+  endpoints,
+  every,
+  hasHostOperation,
+  hostListen,
+  hostRequest,
+  localStore,
+  openInBrowser,
+} from '../core';
+import { resizeImageUrl } from './commands';
+import { bridgeSyncBody, createDawConnector, type DawConnector } from './connector';
+import { DawConnectorModal } from './DawConnectorModal';
+import type { DawClock, DawPluginApi, PreviewAccess } from './types';
+
+/** The page's monotonic clock with the core's owned timers. */
+export const pageClock: DawClock = {
+  now: () => globalThis.performance.now(),
+  after,
+  every,
+};
+
+/** `pluginAPI` through the core's host wrappers; an operation the host lacks reads as absent. */
+export const hostPluginApi: DawPluginApi = {
+  get loadSample() {
+    return hasHostOperation('pluginAPI', 'loadSample')
+      ? (request: Record<string, unknown>) => hostRequest('pluginAPI', 'loadSample', request)
+      : undefined;
+  },
+  get setAppConnected() {
+    return hasHostOperation('pluginAPI', 'setAppConnected')
+      ? (flag: boolean) => hostRequest('pluginAPI', 'setAppConnected', flag)
+      : undefined;
+  },
+  get preloadSamples() {
+    return hasHostOperation('pluginAPI', 'preloadSamples')
+      ? (request: { samples: unknown[] }) => hostRequest('pluginAPI', 'preloadSamples', request)
+      : undefined;
+  },
+  get onData() {
+    return hasHostOperation('pluginAPI', 'onData')
+      ? (callback: (value: unknown) => void) => void hostListen('pluginAPI', 'onData', callback)
+      : undefined;
+  },
+  get onDisconnect() {
+    return hasHostOperation('pluginAPI', 'onDisconnect')
+      ? (callback: () => void) => void hostListen('pluginAPI', 'onDisconnect', callback)
+      : undefined;
+  },
+};
+
+/** Creates the one connector of the interface over the preview fields. */
+export function createAppDawConnector(preview: PreviewAccess): DawConnector {
+  return createDawConnector({
+    store: localStore,
+    clock: pageClock,
+    preview,
+    pluginAPI: hostPluginApi,
+    reportBridgeSync: (version) => api.put(endpoints.desktopAppBridgeSync, bridgeSyncBody(version)),
+    resizeImage: (url) => resizeImageUrl(url, config.imageUrl),
+  });
+}
+
+/** The connect dialog wired to the help site and the system browser. */
+export function AppDawConnectorModal() {
+  return <DawConnectorModal helpSiteUrl={config.helpUrl} openInBrowser={openInBrowser} />;
+}
