@@ -15,6 +15,11 @@ export interface RequestError {
 /** Resolves an address against the service base, the way the clients send it. */
 export function resolveAddress(address: string, serviceBase: string = config.apiUrl): URL | null {
   try {
+    return new URL(address);
+  } catch {
+    // relative: against the service base
+  }
+  try {
     return new URL(address, `${serviceBase}/`);
   } catch {
     return null;
