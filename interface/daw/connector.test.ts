@@ -416,3 +416,35 @@ describe('commands for the current sound', () => {
     if (sent[0] === 'stop') expect(plugin.calls[0]!.arg).toMatchObject({ id: null, type: null });
   });
 });
+
+describe('a host without a working plug-in link', () => {
+  it('connects and disconnects through failing sends, logging the announcement', async () => {
+    const { connector, plugin, logger, stream } = setup({}, [loopRecord]);
+    connector.syncDawConnector();
+    await stream(20);
+    const fail = () => Promise.reject(new Error('socket closed'));
+    Object.assign(plugin, { loadSample: fail, setAppConnected: fail, preloadSamples: fail });
+    await connector.toggleDawConnector();
+    expect(connector.isDawConnectorEnabled).toBe(true);
+    expect(logger.error).toHaveBeenCalledWith(
+      '[DAW CONNECTOR] setAppConnected error:',
+      expect.any(Error),
+    );
+    await connector.toggleDawConnector();
+    expect(connector.isDawConnectorEnabled).toBe(false);
+  });
+
+  it('skips every plug-in step when the host offers no pluginAPI', async () => {
+    const clock = fakeClock();
+    const store = memoryStore({ isDawConnectorEnabled: 'true' });
+    const connector = createDawConnector({ store, clock, preview: {}, pluginAPI: null });
+    live = connector;
+    await expect(connector.restoreDawConnectorState()).resolves.toEqual({
+      restored: true,
+      connected: false,
+    });
+    await clock.advance(2500);
+    expect(connector.isDawConnectorEnabled).toBe(false);
+    await expect(connector.sendSyncedPlay(loopRecord)).resolves.toBe('skipped');
+  });
+});

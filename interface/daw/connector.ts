@@ -136,6 +136,15 @@ const isPlainRecord = (value: unknown): value is Readonly<Record<string, unknown
 
 const flagText = (flag: boolean): string => (flag ? 'true' : 'false');
 
+/** Starts a call whose outcome nobody waits for; neither a throw nor a rejection escapes. */
+function unawaited(call: () => unknown): void {
+  try {
+    Promise.resolve(call()).catch(() => undefined);
+  } catch {
+    // nothing waits for this call
+  }
+}
+
 export function createDawConnector(deps: DawConnectorDeps): DawConnector {
   const { store, clock, preview } = deps;
   const logger = deps.logger ?? console;
@@ -215,10 +224,10 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
   }
 
   async function send(command: Record<string, unknown>): Promise<void> {
-    const loadSample = api().loadSample;
-    if (!loadSample) return;
+    const plugin = api();
+    if (!plugin.loadSample) return;
     try {
-      await loadSample(command);
+      await plugin.loadSample(command);
     } catch {
       // send results are not inspected; a rejected send must not break the caller's sequence
     }
@@ -289,9 +298,9 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       preview.AUDIO_SYNC = false;
     }
     // an enabled connector still waiting for data keeps announcing itself
-    const setAppConnected = api().setAppConnected;
-    if (!enabled && setAppConnected) {
-      setAppConnected(false).catch(() => undefined);
+    const plugin = api();
+    if (!enabled && plugin.setAppConnected) {
+      unawaited(() => plugin.setAppConnected?.(false));
     }
     lastPreloadSignature = '';
     dawBpm = 0;
@@ -313,13 +322,8 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     void preload();
   }
 
-  function reportBridgeSync(version: unknown): void {
-    try {
-      Promise.resolve(deps.reportBridgeSync?.(version)).catch(() => undefined);
-    } catch {
-      // the report is best effort and not retried until the next reset
-    }
-  }
+  // the report is best effort and not retried until the next reset
+  const reportBridgeSync = (version: unknown) => unawaited(() => deps.reportBridgeSync?.(version));
 
   function handleData(value: unknown): void {
     if (!isPlainRecord(value)) return;
@@ -357,24 +361,24 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
 
   function installListener(): boolean {
     if (listenerInstalled) return false;
-    const { onData, onDisconnect } = api();
-    if (!onData) return false;
+    const plugin = api();
+    if (!plugin.onData) return false;
     listenerInstalled = true;
     preview.AUDIO_SYNC = false;
     synced = false;
     lastDataAt = null;
     startMonitor();
-    onData(handleData);
-    onDisconnect?.(handleHostDisconnect);
+    plugin.onData(handleData);
+    plugin.onDisconnect?.(handleHostDisconnect);
     commit();
     return true;
   }
 
   async function announce(): Promise<boolean> {
-    const setAppConnected = api().setAppConnected;
-    if (!setAppConnected) return false;
+    const plugin = api();
+    if (!plugin.setAppConnected) return false;
     try {
-      const result = await setAppConnected(true);
+      const result = await plugin.setAppConnected(true);
       if (result?.success === true) return true;
       logger.error(`${LOG} setAppConnected error:`, result?.error ?? result);
     } catch (error) {
@@ -399,14 +403,14 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
   }
 
   async function preload(): Promise<void> {
-    const preloadSamples = api().preloadSamples;
-    if (visible.length === 0 || !preloadSamples) return;
+    const plugin = api();
+    if (visible.length === 0 || !plugin.preloadSamples) return;
     const entries = preloadEntries(visible);
     if (entries.length === 0) return;
     const signature = preloadSignature(entries);
     if (signature === lastPreloadSignature) return;
     try {
-      const result = await preloadSamples({ samples: entries });
+      const result = await plugin.preloadSamples({ samples: entries });
       if (result?.success === true) {
         lastPreloadSignature = signature;
         return;
@@ -450,10 +454,10 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     isSignal = false;
     stopMonitor();
     commit();
-    const setAppConnected = api().setAppConnected;
-    if (setAppConnected) {
+    const plugin = api();
+    if (plugin.setAppConnected) {
       try {
-        await setAppConnected(false);
+        await plugin.setAppConnected(false);
       } catch {
         // the disconnect goes on without the host's answer
       }
