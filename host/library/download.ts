@@ -3,7 +3,6 @@ import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { resolveInDownloadFolder } from './confine.js';
 
@@ -27,17 +26,8 @@ function request(url: string): Promise<IncomingMessage> {
   });
 }
 
-/** Counts bytes so a body that ends early without a socket error is still caught. */
-function counter(): Transform & { bytes: number } {
-  const stream = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      stream.bytes += chunk.length;
-      done(null, chunk);
-    },
-  }) as Transform & { bytes: number };
-  stream.bytes = 0;
-  return stream;
-}
+// A deep write buffer lets the file stream gather socket chunks into few large writes.
+const WRITE_BUFFER = 4 * 1024 * 1024;
 
 /**
  * Streams `url` into `target` through a temporary file beside it, renamed over the target
@@ -65,10 +55,12 @@ export async function downloadToFile(url: string, target: string, root: string):
       throw new Error(`Status code: ${response.statusCode}`);
     }
     const expected = Number(response.headers['content-length']);
-    const count = counter();
-    await pipeline(response, count, file.createWriteStream());
-    if (Number.isFinite(expected) && count.bytes !== expected) {
-      throw new Error(`Download incomplete: ${count.bytes} of ${expected} bytes`);
+    // Counted so that a body ending early without a socket error is still caught.
+    let received = 0;
+    response.on('data', (chunk: Buffer) => (received += chunk.length));
+    await pipeline(response, file.createWriteStream({ highWaterMark: WRITE_BUFFER }));
+    if (Number.isFinite(expected) && received !== expected) {
+      throw new Error(`Download incomplete: ${received} of ${expected} bytes`);
     }
     await rename(temp, target);
   } catch (error) {

@@ -1,0 +1,181 @@
+/**
+ * Local library: download throughput from a loopback server beside curl, the host's memory
+ * growth while it streams, and the cost of presence checks asked from a page.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { createLibrary } from '../host/library/library';
+import { createMemoryLogger } from '../host/log';
+import { median, type BenchRow, type BenchSuite } from './harness';
+
+const MiB = 1024 * 1024;
+
+// The server runs in its own process so its buffers do not count as the host's memory.
+const SERVER = `
+const http = require('node:http');
+const size = Number(process.argv[1]);
+const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': size });
+  let left = size;
+  const pump = () => {
+    while (left > 0) {
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+}).listen(0, '127.0.0.1', function () { console.log(this.address().port); });
+`;
+
+async function startServer(size: number): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', SERVER, String(size)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').once('data', (text: string) => resolve(text.trim()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/sample-packs/files/1/2/big.wav`, child };
+}
+
+function timed(command: string, args: string[]): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(performance.now() - started)
+        : reject(new Error(`${command} exited ${code}`)),
+    );
+  });
+}
+
+async function download(
+  scratch: string,
+  quick: boolean,
+  log: (m: string) => void,
+): Promise<BenchRow[]> {
+  const size = quick ? 128 * MiB : 1024 * MiB;
+  const root = path.join(scratch, 'lib');
+  const settings = { get: () => root, set: async () => undefined };
+  const library = createLibrary({ settings, log: createMemoryLogger(), resourcesDir: scratch });
+  const server = await startServer(size);
+  try {
+    const curlFile = path.join(scratch, 'curl.wav');
+    const curlMs = await timed('curl', ['-s', '-o', curlFile, server.url]);
+    if (statSync(curlFile).size !== size) throw new Error('curl wrote a short file');
+    rmSync(curlFile);
+
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
+    const started = performance.now();
+    const { fullPath } = await library.downloadAndSaveFile({
+      url: server.url,
+      filePath: 'big.wav',
+    });
+    const hostMs = performance.now() - started;
+    clearInterval(sampler);
+    if (statSync(fullPath).size !== size) throw new Error('the host wrote a short file');
+    rmSync(fullPath);
+    log(`${size / MiB} MiB: host ${hostMs.toFixed(0)} ms, curl ${curlMs.toFixed(0)} ms`);
+    const mibPerS = (ms: number) => size / MiB / (ms / 1000);
+    return [
+      {
+        group: 'library',
+        figure: `download throughput, ${size / MiB} MiB from loopback`,
+        value: mibPerS(hostMs),
+        unit: 'MiB/s',
+        baseline: mibPerS(curlMs),
+        baselineLabel: 'curl -o, same file, same run',
+      },
+      {
+        group: 'library',
+        figure: `host peak memory growth during the download`,
+        value: (rssPeak - rssBefore) / MiB,
+        unit: 'MiB',
+      },
+    ];
+  } finally {
+    server.child.kill();
+  }
+}
+
+async function presence(scratch: string, quick: boolean): Promise<BenchRow[]> {
+  const calls = quick ? 1000 : 10_000;
+  const root = path.join(scratch, 'presence');
+  mkdirSync(path.join(root, '12', '34'), { recursive: true });
+  for (let i = 0; i < 100; i += 1) writeFileSync(path.join(root, '12', '34', `s${i}.wav`), 'RIFF');
+  const library = createLibrary({
+    settings: { get: () => root, set: async () => undefined },
+    log: createMemoryLogger(),
+    resourcesDir: scratch,
+  });
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage();
+    // A DevTools binding, the same kind of hop the window's host objects take.
+    await page.exposeFunction('checkFileExists', (rel: unknown) => library.checkFileExists(rel));
+    const { total, each } = await page.evaluate(async (n) => {
+      const ask = (window as unknown as { checkFileExists(rel: string): Promise<boolean> })
+        .checkFileExists;
+      const each: number[] = [];
+      const start = performance.now();
+      for (let i = 0; i < n; i += 1) {
+        const t = performance.now();
+        // Half present, half missing, as a sound list of partly downloaded sounds would ask.
+        await ask(i % 2 ? `12/34/s${i % 100}.wav` : `12/34/gone${i}.wav`);
+        each.push(performance.now() - t);
+      }
+      return { total: performance.now() - start, each };
+    }, calls);
+    const direct: number[] = [];
+    const directStart = performance.now();
+    for (let i = 0; i < calls; i += 1) {
+      const t = performance.now();
+      await library.checkFileExists(i % 2 ? `12/34/s${i % 100}.wav` : `12/34/gone${i}.wav`);
+      direct.push(performance.now() - t);
+    }
+    const directTotal = performance.now() - directStart;
+    const baselineLabel = 'the same calls made inside the host';
+    return [
+      {
+        group: 'library',
+        figure: `${calls} checkFileExists calls from the page, total`,
+        value: total,
+        unit: 'ms',
+        baseline: directTotal,
+        baselineLabel,
+      },
+      {
+        group: 'library',
+        figure: 'checkFileExists from the page, per-call median',
+        value: median(each),
+        unit: 'ms',
+        baseline: median(direct),
+        baselineLabel,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'library',
+  async run({ quick, scratch, log }) {
+    return [...(await download(scratch, quick, log)), ...(await presence(scratch, quick))];
+  },
+};
+
+export default suite;
