@@ -1,0 +1,178 @@
+import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { launchApp } from '../e2e/helpers/app';
+import { findBrowser } from '../host/shell/browser';
+import { CdpConnection } from '../host/shell/cdp';
+import { median, percentile, type BenchRow, type BenchSuite } from './harness';
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** A bare launch of the same browser on a static page, driven over the same kind of pipe. */
+async function bareBrowserStart(scratch: string, run: number): Promise<number> {
+  const page = path.join(scratch, 'static.html');
+  writeFileSync(page, '<!doctype html><title>static</title><p>static page</p>');
+  const started = now();
+  const child = spawn(
+    findBrowser(process.env.TONLARK_BROWSER),
+    [
+      '--headless',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${path.join(scratch, `bare-profile-${run % 2}`)}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--app=file://${page}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    for (;;) {
+      const { targetInfos } = await cdp.send<{
+        targetInfos: Array<{ type: string; url: string; targetId: string }>;
+      }>('Target.getTargets');
+      const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('file:'));
+      if (target) {
+        const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId: target.targetId,
+          flatten: true,
+        });
+        const { result } = await cdp.send<{ result: { value: string } }>(
+          'Runtime.evaluate',
+          {
+            expression:
+              'new Promise(r => document.readyState === "complete" ? r(document.title) : addEventListener("load", () => r(document.title)))',
+            awaitPromise: true,
+            returnByValue: true,
+          },
+          sessionId,
+        );
+        if (result.value === 'static') break;
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return now() - started;
+  } finally {
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+async function appStart(scratch: string, run: number): Promise<number> {
+  const started = now();
+  const app = await launchApp({
+    dataDir: path.join(scratch, `app-data-${run % 2}`),
+    env: { TONLARK_API_URL: 'http://127.0.0.1:9' },
+  });
+  await app.page.evaluate('desktopHost.getAppVersion()');
+  const elapsed = now() - started;
+  await app.quit();
+  return elapsed;
+}
+
+async function dataPath(
+  rate: number,
+  seconds: number,
+): Promise<{ p50: number; p99: number; lost: number }> {
+  const app = await launchApp({ env: { TONLARK_API_URL: 'http://127.0.0.1:9' } });
+  try {
+    await app.page.evaluate(
+      `window.__lat = []; pluginAPI.onData((v) => window.__lat.push(performance.timeOrigin + performance.now() - v.sentAt))`,
+    );
+    const socket = dgram.createSocket('udp4');
+    const total = Math.round(rate * seconds);
+    const perTick = Math.max(1, Math.round(rate / 1000));
+    const interval = (1000 * perTick) / rate;
+    let sent = 0;
+    const start = now();
+    while (sent < total) {
+      const due = start + (sent / perTick) * interval;
+      const wait = due - now();
+      if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+      for (let i = 0; i < perTick && sent < total; i++, sent++) {
+        socket.send(
+          JSON.stringify({
+            bpm: 120,
+            appPlayerState: 'play',
+            isPlaying: true,
+            ppqPosition: sent / 10,
+            seq: sent,
+            sentAt: now(),
+          }),
+          app.bridgeListenPort,
+          '127.0.0.1',
+        );
+      }
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    socket.close();
+    const latencies = (await app.page.evaluate('window.__lat')) as number[];
+    return {
+      p50: median(latencies),
+      p99: percentile(latencies, 99),
+      lost: 1 - latencies.length / total,
+    };
+  } finally {
+    await app.quit();
+  }
+}
+
+const suite: BenchSuite = {
+  name: 'host',
+  async run({ quick, scratch, log }) {
+    const runs = quick ? 3 : 7;
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      bare.push(await bareBrowserStart(scratch, i));
+      app.push(await appStart(scratch, i));
+      log(
+        `cold start run ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms, bare ${bare.at(-1)!.toFixed(0)} ms`,
+      );
+    }
+    const rows: BenchRow[] = [
+      {
+        group: 'host',
+        figure: 'cold start to host objects answering, median',
+        value: median(app),
+        unit: 'ms',
+        baseline: median(bare),
+        baselineLabel: 'bare browser on a static page',
+      },
+    ];
+    for (const rate of [100, 1000, 5000]) {
+      const result = await dataPath(rate, quick ? 2 : 5);
+      log(
+        `data path ${rate}/s: p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, lost ${result.lost}`,
+      );
+      rows.push(
+        {
+          group: 'host',
+          figure: `bridge datagram to page onData at ${rate}/s, p50`,
+          value: result.p50,
+          unit: 'ms',
+        },
+        {
+          group: 'host',
+          figure: `bridge datagram to page onData at ${rate}/s, p99`,
+          value: result.p99,
+          unit: 'ms',
+        },
+        {
+          group: 'host',
+          figure: `bridge datagrams lost at ${rate}/s`,
+          value: result.lost * 100,
+          unit: '%',
+        },
+      );
+    }
+    return rows;
+  },
+};
+
+export default suite;
