@@ -1,0 +1,104 @@
+/** Accounts and sessions: scrypt password hashes, random tokens stored only as their hash. */
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+const SCRYPT = { N: 16_384, r: 8, p: 1 } as const;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32, SCRYPT);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, SCRYPT);
+  return timingSafeEqual(expected, actual);
+}
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  balance: number;
+  plan: string;
+  expiry: number;
+}
+
+export const DEMO_ACCOUNTS = [
+  { email: 'demo@tonlark.test', password: 'tonlark-demo', balance: 250, plan: 'Producer' },
+  { email: 'broke@tonlark.test', password: 'tonlark-demo', balance: 0, plan: 'Free' },
+] as const;
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly sessionTtlMs: number,
+  ) {}
+
+  ensureDemoAccounts(): void {
+    for (const a of DEMO_ACCOUNTS)
+      if (!this.byEmail(a.email)) this.create(a.email, a.password, a.balance, a.plan);
+  }
+
+  create(email: string, password: string, balance = 50, plan = 'Free'): UserRow {
+    const expiry = this.now() + 365 * 86_400_000;
+    this.db
+      .prepare(
+        'INSERT INTO users(email, password_hash, balance, plan, expiry, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(email, hashPassword(password), balance, plan, expiry, this.now());
+    return this.byEmail(email)!;
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  /** The user when the e-mail and password match; the hash runs either way so timing tells nothing. */
+  check(email: string, password: string): UserRow | undefined {
+    const user = this.byEmail(email);
+    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    return user && ok ? user : undefined;
+  }
+
+  startSession(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO sessions(token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), userId, this.now() + this.sessionTtlMs);
+    return token;
+  }
+
+  /** The signed-in user of a bearer token, or undefined for a missing, unknown or expired one. */
+  fromToken(token: string | undefined): UserRow | undefined {
+    if (!token) return undefined;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now()) return undefined;
+    return this.byId(row.user_id);
+  }
+
+  setBalance(userId: number, balance: number): void {
+    this.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, userId);
+  }
+}
+
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+
+/** Reads "Bearer T" (or a bare token) from the Authorization header. */
+export function bearer(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^\s*Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : undefined;
+}

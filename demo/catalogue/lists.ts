@@ -1,0 +1,300 @@
+/** Sound and product pages and their filter answers, read from the database. */
+import type {
+  CategoryRef,
+  FilterGroup,
+  Page,
+  ProductFilterAnswer,
+  ProductFilterDisabled,
+  ProductRecord,
+  SoundFilterAnswer,
+  SoundFilterDisabled,
+  SoundRecord,
+} from '../../common/catalogue';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+import type { Paging, ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
+import {
+  categoryRef,
+  PRODUCT_COLUMNS,
+  PRODUCT_JOINS,
+  productRecord,
+  SOUND_COLUMNS,
+  SOUND_JOINS,
+  soundRecord,
+  type Links,
+  type ProductRow,
+  type SoundRow,
+} from './records';
+import {
+  productOrder,
+  productWhere,
+  soundOrder,
+  soundWhere,
+  whereText,
+  type ProductScope,
+  type SoundScope,
+} from './sql';
+
+export function page<T>(items: T[], total: number, paging: Paging): Page<T> {
+  return {
+    items,
+    total_item_count: total,
+    current_page_number: paging.page,
+    max_items_per_page: paging.size,
+    total_page_count: Math.ceil(total / paging.size),
+  };
+}
+
+export class Lists {
+  private readonly cache = new Map<string, Statement<unknown[], unknown>>();
+  constructor(
+    private readonly db: Db,
+    private readonly links: Links,
+  ) {}
+
+  private stmt(sql: string) {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare<unknown[], unknown>(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Full sound records for the given rows' ids, in the given order. */
+  soundsByIds(ids: readonly number[], userId: number): SoundRecord[] {
+    if (ids.length === 0) return [];
+    const rows = this.stmt(
+      `SELECT ${SOUND_COLUMNS} FROM cat.sounds s ${SOUND_JOINS} WHERE s.id IN (SELECT value FROM json_each(?))`,
+    ).all(userId, userId, userId, JSON.stringify(ids)) as SoundRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const soundCats = this.categoriesOf('sound', ids);
+    const productCats = this.categoriesOf('product', [...new Set(rows.map((r) => r.product_id))]);
+    return ids
+      .map((id) => byId.get(id))
+      .filter((r): r is SoundRow => r !== undefined)
+      .map((r) =>
+        soundRecord(this.links, r, soundCats.get(r.id) ?? [], productCats.get(r.product_id) ?? []),
+      );
+  }
+
+  categoriesOf(kind: 'sound' | 'product', ids: readonly number[]): Map<number, CategoryRef[]> {
+    const out = new Map<number, CategoryRef[]>();
+    if (ids.length === 0) return out;
+    const table = kind === 'sound' ? 'cat.sound_categories' : 'cat.product_categories';
+    const column = kind === 'sound' ? 'sound_id' : 'product_id';
+    const rows = this.stmt(
+      `SELECT x.${column} AS owner, c.name, c.slug, c.kind FROM ${table} x JOIN cat.categories c ON c.id = x.category_id
+       WHERE x.${column} IN (SELECT value FROM json_each(?)) ORDER BY c.kind, c.id`,
+    ).all(JSON.stringify(ids)) as { owner: number; name: string; slug: string; kind: string }[];
+    for (const r of rows) {
+      const list = out.get(r.owner) ?? [];
+      list.push(categoryRef(r));
+      out.set(r.owner, list);
+    }
+    return out;
+  }
+
+  soundIds(
+    scope: SoundScope,
+    q: SoundQuery,
+    paging: Paging,
+    fallbackOrder: string,
+  ): { ids: number[]; total: number } {
+    const built = soundWhere(scope, q);
+    const where = whereText(built.where);
+    const total = this.stmt(`SELECT COUNT(*) FROM ${built.from} ${where}`)
+      .pluck()
+      .get(...built.params) as number;
+    const ids = this.stmt(
+      `SELECT s.id FROM ${built.from} ${where} ORDER BY ${soundOrder(q.order, built, fallbackOrder)} LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...built.params, paging.size, (paging.page - 1) * paging.size) as number[];
+    return { ids, total };
+  }
+
+  soundPage(
+    scope: SoundScope,
+    q: SoundQuery,
+    paging: Paging,
+    userId: number,
+    fallbackOrder: string,
+  ): Page<SoundRecord> {
+    const { ids, total } = this.soundIds(scope, q, paging, fallbackOrder);
+    return page(this.soundsByIds(ids, userId), total, paging);
+  }
+
+  private soundGroup(
+    scope: SoundScope,
+    q: SoundQuery,
+    facet: SoundFacet,
+    kind: string,
+    chosen: readonly string[],
+    via: 'sound' | 'product' | 'both',
+  ): FilterGroup {
+    const built = soundWhere(scope, q, facet);
+    const base = `SELECT s.id AS sid, s.product_id AS pid FROM ${built.from} ${whereText(built.where)}`;
+    const sides: string[] = [];
+    if (via !== 'product')
+      sides.push(
+        'SELECT b.sid, sc.category_id AS cid FROM base b JOIN cat.sound_categories sc ON sc.sound_id = b.sid',
+      );
+    if (via !== 'sound')
+      sides.push(
+        'SELECT b.sid, pc.category_id AS cid FROM base b JOIN cat.product_categories pc ON pc.product_id = b.pid',
+      );
+    const rows = this.stmt(
+      `WITH base AS (${base}), pairs AS (${sides.join(' UNION ')})
+       SELECT c.slug AS key, c.name, COUNT(DISTINCT pairs.sid) AS count FROM pairs JOIN cat.categories c ON c.id = pairs.cid
+       WHERE c.kind = ? GROUP BY c.id ORDER BY count DESC, c.name LIMIT 200`,
+    ).all(...built.params, kind) as { key: string; name: string; count: number }[];
+    return groupOf(rows, chosen);
+  }
+
+  soundFilter(
+    scope: SoundScope,
+    q: SoundQuery,
+    disabled: readonly SoundFilterDisabled[],
+  ): SoundFilterAnswer {
+    const providers = (() => {
+      const built = soundWhere(scope, q, 'providers');
+      const rows = this.stmt(
+        `SELECT pv.slug AS key, pv.name, COUNT(*) AS count FROM ${built.from} JOIN cat.providers pv ON pv.id = s.provider_id
+         ${whereText(built.where)} GROUP BY pv.id ORDER BY count DESC, pv.name`,
+      ).all(...built.params) as { key: string; name: string; count: number }[];
+      return groupOf(rows, q.include.providers);
+    })();
+    const types = (() => {
+      const built = soundWhere(scope, q, 'types');
+      const row = this.stmt(
+        `SELECT SUM(s.type = 'LOOP') AS loops, SUM(s.type = 'ONE_SHOT') AS shots, SUM(s.type = 'PRESET') AS presets,
+         SUM(s.midi_id IS NOT NULL) AS midi FROM ${built.from} ${whereText(built.where)}`,
+      ).get(...built.params) as {
+        loops: number | null;
+        shots: number | null;
+        presets: number | null;
+        midi: number | null;
+      };
+      const rows = [
+        { key: 'LOOP', name: 'Loops', count: row.loops ?? 0 },
+        { key: 'ONE_SHOT', name: 'One-Shots', count: row.shots ?? 0 },
+        { key: 'MIDI_SOUND', name: 'MIDI', count: row.midi ?? 0 },
+        { key: 'PRESET', name: 'Presets', count: row.presets ?? 0 },
+      ].filter((r) => r.count > 0 || q.include.types.includes(r.key));
+      return groupOf(rows, q.include.types);
+    })();
+    const instruments = this.soundGroup(
+      scope,
+      q,
+      'instruments',
+      'INSTRUMENT',
+      [...q.include.instruments, ...q.include.categories],
+      'sound',
+    );
+    return {
+      filters_disabled: disabled,
+      items: {
+        instruments,
+        genres: this.soundGroup(scope, q, 'genres', 'GENRE', q.include.genres, 'product'),
+        moods: this.soundGroup(scope, q, 'moods', 'MOOD', q.include.moods, 'sound'),
+        tags: this.soundGroup(scope, q, 'tags', 'tags', q.include.tags, 'both'),
+        providers,
+        presets: this.soundGroup(
+          scope,
+          q,
+          'categories',
+          'PRESET',
+          [...q.include.presets, ...q.include.categories],
+          'sound',
+        ),
+        parameters: this.soundGroup(
+          scope,
+          q,
+          'parameters',
+          'PARAMETER',
+          q.include.parameters,
+          'sound',
+        ),
+        types,
+        keys: {
+          selected: q.key !== null || q.chordType !== null,
+          selected_key: q.keyText ?? '',
+          chord_type: q.chordType ?? '',
+        },
+        bpm: { selected: q.bpm !== null, range: q.bpm ? [q.bpm[0], q.bpm[1]] : [20, 300] },
+        rare_find: { selected: q.rareFind },
+        name: { selected: q.name !== null },
+      },
+    };
+  }
+
+  productPage(
+    scope: ProductScope,
+    q: ProductQuery,
+    paging: Paging,
+    fallbackOrder: string,
+  ): Page<ProductRecord> {
+    const built = productWhere(scope, q);
+    const where = whereText(built.where);
+    const total = this.stmt(`SELECT COUNT(*) FROM ${built.from} ${where}`)
+      .pluck()
+      .get(...built.params) as number;
+    const rows = this.stmt(
+      `SELECT ${PRODUCT_COLUMNS} FROM ${built.from} ${PRODUCT_JOINS} ${where}
+       ORDER BY ${productOrder(q.order, built, fallbackOrder)} LIMIT ? OFFSET ?`,
+    ).all(...built.params, paging.size, (paging.page - 1) * paging.size) as ProductRow[];
+    return page(
+      rows.map((r) => productRecord(this.links, r)),
+      total,
+      paging,
+    );
+  }
+
+  productFilter(
+    scope: ProductScope,
+    q: ProductQuery,
+    disabled: readonly ProductFilterDisabled[],
+  ): ProductFilterAnswer {
+    const catGroup = (facet: ProductFacet, kind: string) => {
+      const built = productWhere(scope, q, facet);
+      const rows = this.stmt(
+        `SELECT c.slug AS key, c.name, COUNT(*) AS count FROM ${built.from}
+         JOIN cat.product_categories pc ON pc.product_id = p.id JOIN cat.categories c ON c.id = pc.category_id
+         ${whereText([...built.where, 'c.kind = ?'])} GROUP BY c.id ORDER BY count DESC, c.name`,
+      ).all(...built.params, kind) as { key: string; name: string; count: number }[];
+      return groupOf(rows, q.include[facet]);
+    };
+    const built = productWhere(scope, q, 'providers');
+    const providerRows = this.stmt(
+      `SELECT pv.slug AS key, pv.name, COUNT(*) AS count FROM ${built.from} JOIN cat.providers pv ON pv.id = p.provider_id
+       ${whereText(built.where)} GROUP BY pv.id ORDER BY count DESC, pv.name`,
+    ).all(...built.params) as { key: string; name: string; count: number }[];
+    return {
+      filters_disabled: disabled,
+      items: {
+        genres: catGroup('genres', 'GENRE'),
+        tags: catGroup('tags', 'tags'),
+        providers: groupOf(providerRows, q.include.providers),
+        name: { selected: q.name !== null },
+      },
+    };
+  }
+}
+
+function groupOf(
+  rows: readonly { key: string; name: string; count: number }[],
+  chosen: readonly string[],
+): FilterGroup {
+  const items = rows.map((r) => ({
+    key: r.key,
+    name: r.name,
+    count: r.count,
+    selected: chosen.includes(r.key),
+  }));
+  return {
+    selected: items.some((i) => i.selected) || chosen.some((c) => rows.some((r) => r.key === c)),
+    items,
+  };
+}

@@ -1,0 +1,81 @@
+/** `npm run demo-catalogue -- --port N --data-dir D --sounds N --seed S [--https-port N] [--state-file F] [--log-requests]` */
+import { startCatalogue } from './server';
+
+function flags(argv: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (!a.startsWith('--')) continue;
+    const eq = a.indexOf('=');
+    if (eq > 0) out.set(a.slice(2, eq), a.slice(eq + 1));
+    else if (argv[i + 1] !== undefined && !argv[i + 1]!.startsWith('--'))
+      out.set(a.slice(2), argv[++i]!);
+    else out.set(a.slice(2), 'true');
+  }
+  return out;
+}
+
+function num(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`--${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+const f = flags(process.argv.slice(2));
+const env = process.env;
+const catalogue = await startCatalogue({
+  port: num(f.get('port') ?? env.TONLARK_DEMO_PORT, 'port') ?? 0,
+  dataDir: f.get('data-dir') ?? env.TONLARK_DEMO_DATA_DIR,
+  sounds: num(f.get('sounds'), 'sounds'),
+  seed: num(f.get('seed'), 'seed'),
+  stateFile: f.get('state-file'),
+  httpsPort: f.has('no-https') ? null : (num(f.get('https-port'), 'https-port') ?? 0),
+  adminToken: env.TONLARK_DEMO_ADMIN_TOKEN || undefined,
+  progress: (m) => console.error(`[demo-catalogue] ${m}`),
+  ...(f.has('log-requests')
+    ? { logRequests: (line: string) => console.error(`[demo-catalogue] ${line}`) }
+    : {}),
+});
+const {
+  url,
+  apiUrl,
+  webUrl,
+  imageUrl,
+  placeholderUrl,
+  helpUrl,
+  googleClientId,
+  facebookAppId,
+  googleAuthUrl,
+  facebookDialogUrl,
+  analyticsUrl,
+  connectivityUrl,
+  adminToken,
+  httpsUrl,
+  caCertPath,
+} = catalogue;
+console.log(`Tonlark demo catalogue listening on ${url}`);
+console.log(
+  JSON.stringify({
+    tonlarkDemoCatalogue: {
+      apiUrl,
+      webUrl,
+      imageUrl,
+      placeholderUrl,
+      helpUrl,
+      googleClientId,
+      facebookAppId,
+      googleAuthUrl,
+      facebookDialogUrl,
+      analyticsUrl,
+      connectivityUrl,
+      adminToken,
+      httpsUrl,
+      caCertPath,
+    },
+  }),
+);
+const stop = () => void catalogue.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
