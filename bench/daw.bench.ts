@@ -5,6 +5,8 @@
 import type { BenchRow, BenchSuite } from './harness.js';
 import { mean, percentile } from './harness.js';
 import { createFollower, type FollowRecord } from '../interface/daw/follow';
+import { createDawConnector } from '../interface/daw/connector';
+import { fakeClock, fakePlugin, memoryStore } from '../interface/daw/testing';
 import type { DawPlayer, PreviewAccess, PreviewSoundInfo } from '../interface/daw/types';
 
 const RECORD_MS = 10;
@@ -99,6 +101,26 @@ function simulate(sound: Sound, dawBpm: number, seconds: number) {
   return { errors, afterRecord, seeksPerSecond: player.seeks / seconds };
 }
 
+/** A connector enabled and synced on a fake host; gives the data listener it installed. */
+async function syncedConnector(): Promise<(record: unknown) => void> {
+  const clock = fakeClock();
+  const plugin = fakePlugin(clock);
+  const player = new SimPlayer({ id: 1, type: 'LOOP', bpm: 120 }, 2);
+  const preview: PreviewAccess = {
+    CURRENT_SOUND_PLAYING: 1,
+    PREVIEW_PLAYERS: new Map([[1, player]]),
+  };
+  const connector = createDawConnector({ store: memoryStore(), clock, preview, pluginAPI: plugin });
+  connector.syncDawConnector();
+  plugin.emit(recordAt(174, 0));
+  await connector.toggleDawConnector();
+  plugin.emit(recordAt(174, 10));
+  preview.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+  if (!connector.isSynced) throw new Error('the connector did not sync');
+  connector.dispose();
+  return plugin.emit;
+}
+
 /** Per-record cost in µs, timed in batches so the clock's resolution does not dominate. */
 function perRecordMicros(records: number, batch: number, step: (i: number) => void): number[] {
   const samples: number[] = [];
@@ -154,16 +176,24 @@ const suite: BenchSuite = {
       100,
       (i) => (sink += (JSON.parse(texts[i % 1000]!) as object) ? 1 : 0),
     );
+    const handle = await syncedConnector();
+    perRecordMicros(20_000, 100, (i) => handle(parsed[i % 1000]!));
+    const handling = perRecordMicros(records, 100, (i) => handle(parsed[i % 1000]!));
     if (sink === 0) log('no records parsed');
-    for (const p of [50, 99]) {
-      rows.push({
-        group: 'daw sync',
-        figure: `follow step per record, p${p}`,
-        value: percentile(follow, p),
-        unit: 'µs',
-        baseline: percentile(parse, p),
-        baselineLabel: 'JSON.parse of the record',
-      });
+    for (const [what, samples] of [
+      ['follow step', follow],
+      ['connector data handling (with the follow step)', handling],
+    ] as const) {
+      for (const p of [50, 99]) {
+        rows.push({
+          group: 'daw sync',
+          figure: `${what} per record, p${p}`,
+          value: percentile(samples, p),
+          unit: 'µs',
+          baseline: percentile(parse, p),
+          baselineLabel: 'JSON.parse of the record',
+        });
+      }
     }
     return rows;
   },
