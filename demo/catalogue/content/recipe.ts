@@ -165,6 +165,7 @@ export interface RecipeRequest {
 }
 
 const DEFAULT_TEMPO: readonly [number, number] = [84, 140];
+export const MAX_LOOP_SECONDS = 9;
 
 export function makeRecipe(rng: Rng, request: RecipeRequest): SoundRecipe {
   const { family, kind } = request;
@@ -212,7 +213,9 @@ export function makeRecipe(rng: Rng, request: RecipeRequest): SoundRecipe {
     };
   }
 
-  const bars = request.bars ?? rng.weighted([1, 2, 4], [2, 5, 3]);
+  let bars = request.bars ?? rng.weighted([1, 2, 4], [2, 5, 3]);
+  // Slow tempi halve the bar count, keeping files small and the catalogue quick to render.
+  while (bars > 1 && loopSeconds(bars, tempo) > MAX_LOOP_SECONDS) bars /= 2;
   const parts: RecipePart[] = [];
   if (request.arrangement) {
     parts.push(makeDrumPart(rng, genre, bars, 0.8));
@@ -247,7 +250,8 @@ export function makeRecipe(rng: Rng, request: RecipeRequest): SoundRecipe {
 export function stemOf(recipe: SoundRecipe, partIndex: number, family: Family): SoundRecipe {
   const part = recipe.parts[partIndex];
   if (!part) throw new RangeError(`no part ${partIndex}`);
-  return { ...recipe, family, parts: [{ ...part, gain: 1 } as RecipePart] };
+  const key = isPitchedFamily(family) ? recipe.key : null;
+  return { ...recipe, family, key, parts: [{ ...part, gain: 1 } as RecipePart] };
 }
 
 function oneShotSeconds(rng: Rng, family: Family): number {

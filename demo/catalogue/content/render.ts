@@ -283,10 +283,12 @@ function subtractive(out: Float32Array, length: number, freq: number, t: Timbre,
   let fenv = 1;
   let subPhase = 0;
   const vibRate = 5.5 / sr;
+  // 2^(c/1200) ≈ 1 + c·ln2/1200 for the few cents vibrato uses.
+  const vibDepth = (t.vibrato * Math.LN2) / 1200;
   for (let i = 0; i < length; i++) {
-    if ((i & 15) === 0) filter.set(t.cutoff * 2 ** (t.filterEnv * fenv), k, sr);
+    if ((i & 31) === 0) filter.set(t.cutoff * 2 ** (t.filterEnv * fenv), k, sr);
     fenv *= envCoef;
-    const vib = t.vibrato > 0 ? 2 ** ((t.vibrato / 1200) * sin1(i * vibRate)) : 1;
+    const vib = vibDepth > 0 ? 1 + vibDepth * sin1(i * vibRate) : 1;
     let x = 0;
     for (let v = 0; v < voices; v++) {
       const dt = (freq * ratios[v]! * vib) / sr;
@@ -324,7 +326,9 @@ function additive(
     const coef = Math.exp(-(1.2 + 2.5 * h) / sr);
     let a = amp;
     let phase = 0;
-    for (let i = 0; i < length; i++) {
+    // Stop once the partial is inaudible; struck tones die long before their release ends.
+    const floor = amp * 1e-4;
+    for (let i = 0; i < length && a > floor; i++) {
       out[i]! += a * sin1(phase);
       phase += dt;
       a *= coef;
@@ -346,9 +350,10 @@ function formant(
   bands[1]!.set(f2, 0.1, sr);
   bands[2]!.set(f3, 0.08, sr);
   const vibRate = 5.2 / sr;
+  const vibDepth = (t.vibrato * Math.LN2) / 1200;
   let phase = 0;
   for (let i = 0; i < length; i++) {
-    const vib = 2 ** ((t.vibrato / 1200) * sin1(i * vibRate));
+    const vib = 1 + vibDepth * sin1(i * vibRate);
     const dt = (freq * vib) / sr;
     const src = 2 * phase - 1 - polyBlep(phase, dt);
     phase += dt;
@@ -358,6 +363,20 @@ function formant(
     bands[2]!.run(src);
     // A little of the dry source keeps the fundamental clear under the formants.
     out[i] = bands[0]!.band + 0.6 * bands[1]!.band + 0.3 * bands[2]!.band + 0.08 * src;
+  }
+}
+
+/** exp(-t/tau) stepped one sample at a time, without calling exp per sample. */
+class Decay {
+  private v = 1;
+  private readonly c: number;
+  constructor(tau: number, sr: number) {
+    this.c = Math.exp(-1 / Math.max(1e-6, tau * sr));
+  }
+  next(): number {
+    const v = this.v;
+    this.v *= this.c;
+    return v;
   }
 }
 
@@ -386,76 +405,86 @@ function renderHit(ctx: Ctx, kit: DrumKit, hit: DrumHit, gain: number, seed: num
     case 'kick': {
       let phase = 0;
       const f0 = 48 * tune;
+      const sweep = new Decay(0.03, sr);
+      const amp = new Decay(0.16 * d, sr);
+      const clickEnd = sr * 0.003;
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
-        const f = f0 * (1 + 3.5 * Math.exp(-s / 0.03));
-        phase += f / sr;
-        const click = i < sr * 0.003 ? white() * 0.3 * kit.tone : 0;
-        voice[i] = (sin1(phase) + click) * Math.exp(-s / (0.16 * d));
+        phase += (f0 * (1 + 3.5 * sweep.next())) / sr;
+        const click = i < clickEnd ? white() * 0.3 * kit.tone : 0;
+        voice[i] = (sin1(phase) + click) * amp.next();
       }
       break;
     }
     case 'tom': {
       let phase = 0;
       const f0 = 110 * tune;
+      const sweep = new Decay(0.05, sr);
+      const amp = new Decay(0.12 * d, sr);
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
-        phase += (f0 * (1 + 0.6 * Math.exp(-s / 0.05))) / sr;
-        voice[i] = sin1(phase) * Math.exp(-s / (0.12 * d));
+        phase += (f0 * (1 + 0.6 * sweep.next())) / sr;
+        voice[i] = sin1(phase) * amp.next();
       }
       break;
     }
     case 'snare': {
       let phase = 0;
       hp.set(1500 + 3000 * kit.tone, 1.2, sr);
+      const body = new Decay(0.04, sr);
+      const rattle = new Decay(0.07 * d, sr);
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
         phase += (190 * tune) / sr;
         hp.run(white());
-        voice[i] =
-          0.5 * sin1(phase) * Math.exp(-s / 0.04) + 0.8 * hp.high * Math.exp(-s / (0.07 * d));
+        voice[i] = 0.5 * sin1(phase) * body.next() + 0.8 * hp.high * rattle.next();
       }
       break;
     }
     case 'clap': {
       bp.set(1100 * tune, 0.6, sr);
+      const burstLength = Math.round(0.01 * sr);
+      const burstStep = Math.exp(-1 / (0.0025 * sr));
+      const tail = new Decay(0.08 * d, sr);
+      let burst = 1;
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
         // Three quick bursts then a tail, like several hands.
-        const burst =
-          s < 0.03 ? Math.exp(-((s * 1000) % 10) / 2.5) : Math.exp(-(s - 0.03) / (0.08 * d));
+        let level: number;
+        if (i < 3 * burstLength) {
+          if (i % burstLength === 0) burst = 1;
+          level = burst;
+          burst *= burstStep;
+        } else level = tail.next();
         bp.run(white());
-        voice[i] = 1.6 * bp.band * burst;
+        voice[i] = 1.6 * bp.band * level;
       }
       break;
     }
     case 'hat':
     case 'open-hat': {
       hp.set(6500 + 3000 * kit.tone, 1, sr);
-      const tail = hit.piece === 'hat' ? 0.018 : 0.12;
+      const amp = new Decay((hit.piece === 'hat' ? 0.018 : 0.12) * d, sr);
       for (let i = 0; i < length; i++) {
         hp.run(white());
-        voice[i] = 0.7 * hp.high * Math.exp(-i / sr / (tail * d));
+        voice[i] = 0.7 * hp.high * amp.next();
       }
       break;
     }
     case 'rim': {
       let phase = 0;
+      const tone = new Decay(0.012, sr);
+      const snap = new Decay(0.005, sr);
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
         phase += (820 * tune) / sr;
         voice[i] =
-          (1 - 4 * Math.abs((phase % 1) - 0.5)) * Math.exp(-s / 0.012) +
-          0.2 * white() * Math.exp(-s / 0.005);
+          (1 - 4 * Math.abs((phase % 1) - 0.5)) * tone.next() + 0.2 * white() * snap.next();
       }
       break;
     }
     case 'perc': {
       let phase = 0;
+      const sweep = new Decay(0.01, sr);
+      const amp = new Decay(0.04 * d, sr);
       for (let i = 0; i < length; i++) {
-        const s = i / sr;
-        phase += (520 * tune * (1 + 0.5 * Math.exp(-s / 0.01))) / sr;
-        voice[i] = sin1(phase) * Math.exp(-s / (0.04 * d));
+        phase += (520 * tune * (1 + 0.5 * sweep.next())) / sr;
+        voice[i] = sin1(phase) * amp.next();
       }
       break;
     }
@@ -477,29 +506,37 @@ function renderFx(ctx: Ctx, part: FxPart, seed: number): void {
   const filter = new Svf();
   const b = part.brightness;
   let phase = 0;
+  const fast = new Decay(0.05, sr);
+  const slow = new Decay(part.shape === 'zap' ? 0.25 : 0.6, sr);
+  const mid = new Decay(0.15, sr);
+  const bright = new Decay(0.1, sr);
+  let rise = 1;
   for (let i = 0; i < length; i++) {
     const x = i / length;
-    const s = i / sr;
     let y: number;
     switch (part.shape) {
       case 'riser':
       case 'downlifter': {
         const r = part.shape === 'riser' ? x : 1 - x;
-        if ((i & 15) === 0) filter.set(200 * 2 ** (5.5 * r * b + 0.5), 0.5, sr);
+        if ((i & 31) === 0) {
+          filter.set(200 * 2 ** (5.5 * r * b + 0.5), 0.5, sr);
+          rise = 2 ** (2 * r);
+        }
         filter.run(white());
-        phase += (part.pitch * 2 ** (2 * r)) / sr;
+        phase += (part.pitch * rise) / sr;
         y = (filter.band + 0.3 * sin1(phase)) * (0.15 + 0.85 * r) * Math.min(1, (1 - x) * 40);
         break;
       }
       case 'impact': {
-        phase += (part.pitch * (1 + 1.5 * Math.exp(-s / 0.05))) / sr;
-        if ((i & 15) === 0) filter.set(400 + 4000 * b * Math.exp(-s / 0.1), 1, sr);
+        phase += (part.pitch * (1 + 1.5 * fast.next())) / sr;
+        const open = bright.next();
+        if ((i & 31) === 0) filter.set(400 + 4000 * b * open, 1, sr);
         filter.run(white());
-        y = sin1(phase) * Math.exp(-s / 0.6) + 0.6 * filter.low * Math.exp(-s / 0.15);
+        y = sin1(phase) * slow.next() + 0.6 * filter.low * mid.next();
         break;
       }
       case 'sweep': {
-        if ((i & 15) === 0) filter.set(300 + 5000 * b * (0.5 + 0.5 * sin1(x * 2 - 0.25)), 0.3, sr);
+        if ((i & 31) === 0) filter.set(300 + 5000 * b * (0.5 + 0.5 * sin1(x * 2 - 0.25)), 0.3, sr);
         filter.run(white());
         y = filter.band * Math.min(1, x * 20, (1 - x) * 20);
         break;
@@ -507,16 +544,16 @@ function renderFx(ctx: Ctx, part: FxPart, seed: number): void {
       case 'texture': {
         phase += part.pitch / sr;
         const shimmer = sin1(phase) + 0.5 * sin1(phase * 1.5) + 0.33 * sin1(phase * 2.01);
-        if ((i & 15) === 0) filter.set(1000 + 3000 * b, 1.4, sr);
+        if (i === 0) filter.set(1000 + 3000 * b, 1.4, sr);
         filter.run(white());
         y =
-          (0.5 * shimmer * (0.6 + 0.4 * sin1(s * 0.5)) + 0.3 * filter.band) *
+          (0.5 * shimmer * (0.6 + 0.4 * sin1((i / sr) * 0.5)) + 0.3 * filter.band) *
           Math.min(1, x * 10, (1 - x) * 10);
         break;
       }
       case 'zap': {
-        phase += (part.pitch * (1 + 20 * Math.exp(-s / 0.05))) / sr;
-        y = sin1(phase) * Math.exp(-s / 0.25);
+        phase += (part.pitch * (1 + 20 * fast.next())) / sr;
+        y = sin1(phase) * slow.next();
         break;
       }
     }

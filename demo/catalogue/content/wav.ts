@@ -13,6 +13,7 @@ export interface DecodedWav extends WavFormat {
 }
 
 const HEADER_BYTES = 44;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Size of the file `encodeWav` makes, so a server can send Content-Length before rendering. */
 export function wavByteLength(frames: number, channels = 1): number {
@@ -47,10 +48,14 @@ export function encodeWav(samples: Float32Array, format: WavFormat): Buffer {
   const frames = samples.length / channels;
   const out = Buffer.alloc(wavByteLength(frames, channels));
   wavHeader(frames, format).copy(out, 0);
+  const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     const s = Math.max(-1, Math.min(1, samples[i]!));
-    out.writeInt16LE(Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), HEADER_BYTES + i * 2);
+    pcm[i] = Math.round(s < 0 ? s * 0x8000 : s * 0x7fff);
   }
+  if (LITTLE_ENDIAN)
+    Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength).copy(out, HEADER_BYTES);
+  else for (let i = 0; i < pcm.length; i++) out.writeInt16LE(pcm[i]!, HEADER_BYTES + i * 2);
   return out;
 }
 
