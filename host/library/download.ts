@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { resolveInDownloadFolder } from './confine.js';
+import { INVALID_FILE_PATH, resolveInDownloadFolder } from './confine.js';
 
 const SAMPLE_PACK = /\/sample-packs\/files\/([^/]+)\/([^/]+)\//;
 const EXPIRING = /\/public\/downloads\/expiring\/[^/]+\//;
@@ -12,9 +12,14 @@ const EXPIRING = /\/public\/downloads\/expiring\/[^/]+\//;
 /** Where a download of `url` with the decoded relative `filePath` lands under `root`. */
 export function downloadTarget(root: unknown, url: string, filePath: string): string {
   const pack = SAMPLE_PACK.exec(url);
-  if (pack) return resolveInDownloadFolder(root, `${pack[1]}/${pack[2]}`, filePath);
-  if (EXPIRING.test(url)) return resolveInDownloadFolder(root, 'processed-sounds', filePath);
-  return resolveInDownloadFolder(root, filePath);
+  const target = pack
+    ? resolveInDownloadFolder(root, `${pack[1]}/${pack[2]}`, filePath)
+    : EXPIRING.test(url)
+      ? resolveInDownloadFolder(root, 'processed-sounds', filePath)
+      : resolveInDownloadFolder(root, filePath);
+  // The folder itself is no file; its temporary file would land in the folder's parent.
+  if (target === resolveInDownloadFolder(root)) throw new Error(INVALID_FILE_PATH);
+  return target;
 }
 
 function request(url: string): Promise<IncomingMessage> {

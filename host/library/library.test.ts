@@ -112,7 +112,14 @@ describe('confinement to the download folder', () => {
       rules: 'posix',
       outcome: 'present',
     },
-    { name: 'empty path is the root itself', rel: '', rules: 'posix', outcome: 'root' },
+    // The root passes confinement, but it is no file to check, copy, drag or download over.
+    {
+      name: 'empty path is the root itself',
+      rel: '',
+      rules: 'posix',
+      outcome: 'root',
+      decoded: 'refused',
+    },
     { name: 'NUL byte', rel: 'a\0.wav', rules: 'posix', outcome: 'refused' },
     {
       name: 'encoded traversal is a literal name',
@@ -172,14 +179,12 @@ describe('confinement to the download folder', () => {
       const downloadOutcome = decoded ?? outcome;
       if (downloadOutcome === 'refused') {
         expect(download).toEqual(new Error('Invalid file path'));
-      } else if (downloadOutcome === 'root') {
-        expect(download).toBeInstanceOf(Error);
-        expect(leftovers(root)).toEqual([]);
       } else {
         expect(download).toEqual({ success: true, fullPath: path.join(root, relPath) });
         expect(readFileSync(path.join(root, relPath), 'utf8')).toBe(BODY);
       }
       expect(readFileSync(path.join(scratch, 'x.wav'), 'utf8')).toBe('outside');
+      expect(leftovers(scratch)).toEqual([]);
     },
   );
 });
