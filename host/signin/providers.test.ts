@@ -247,18 +247,21 @@ describe('Google sign-in', () => {
         host: '127.0.0.1',
       },
     ],
-  ])('a callback with %s changes nothing', async (_name, target, options) => {
-    const { result, state } = await startGoogle();
-    const answer = await callback(port, target(state), options);
-    if (options.host) expect(answer.status).toBe(403);
-    else expect(answer).toEqual({ status: 200, body: CALLBACK_PAGE });
-    expect(catalogue.bodies).toHaveLength(0);
+  ] as Array<[string, (s: string) => string, { method?: string; host?: string }]>)(
+    'a callback with %s changes nothing',
+    async (_name, target, options) => {
+      const { result, state } = await startGoogle();
+      const answer = await callback(port, target(state), options);
+      if (options.host) expect(answer.status).toBe(403);
+      else expect(answer).toEqual({ status: 200, body: CALLBACK_PAGE });
+      expect(catalogue.bodies).toHaveLength(0);
 
-    await callback(port, `/oauth-callback?state=${state}&code=${CODE}`, {
-      host: `localhost:${port}`,
-    });
-    expect(await result).toBe(TOKEN);
-  });
+      await callback(port, `/oauth-callback?state=${state}&code=${CODE}`, {
+        host: `localhost:${port}`,
+      });
+      expect(await result).toBe(TOKEN);
+    },
+  );
 
   it.each([
     ['the provider answers an error', 200, {}, (s: string) => `?state=${s}&error=access_denied`],
