@@ -74,11 +74,12 @@ export function LoginView() {
       if (answer.isLogged) {
         trackEvent('login', { method: 'password' });
         startPageLoader();
+        navigateTo({ name: 'DefaultIndex' });
       } else {
+        // staying put keeps the message: a guest sent to the home would be sent back to a
+        // fresh Login view without it
         setError(answer.message);
       }
-      // a guest stays on Login, so a failed attempt keeps its message visible
-      navigateTo({ name: 'DefaultIndex' });
     } catch {
       setError('Invalid credentials');
     } finally {

@@ -11,7 +11,7 @@ export async function isOnline(target: string = config.connectivityUrl, timeoutM
   const stop = after(timeoutMs, () => controller.abort());
   try {
     await globalThis.fetch(target, {
-      method: 'HEAD',
+      method: 'GET',
       mode: 'no-cors',
       cache: 'no-store',
       credentials: 'omit',

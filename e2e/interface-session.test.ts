@@ -1,0 +1,186 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogue } from '../demo/catalogue/server';
+import type { RunningCatalogue } from '../demo/catalogue/server';
+import { REPO_ROOT, freeTcpPort, launchApp } from './helpers/app';
+import type { AppHandle } from './helpers/app';
+
+const DEMO = { email: 'demo@tonlark.test', password: 'tonlark-demo', balance: '250' };
+
+let catalogue: RunningCatalogue;
+
+function serviceEnv(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    TONLARK_API_URL: catalogue.apiUrl,
+    TONLARK_WEB_URL: catalogue.webUrl,
+    TONLARK_IMAGE_URL: catalogue.imageUrl,
+    TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
+    TONLARK_HELP_URL: catalogue.helpUrl,
+    TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
+    TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+    TONLARK_WORK_AREA: '1400x900',
+    ...overrides,
+  };
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
+const errorBox = (page: Page) => page.locator('.tl-login__error');
+
+async function signOut(page: Page) {
+  await page.evaluate(() => (window.location.hash = '#/logout'));
+  await loginHeading(page).waitFor();
+}
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  catalogue = await startCatalogue({
+    port: 0,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-catalogue-')),
+    sounds: 40,
+    httpsPort: null,
+  });
+});
+
+afterAll(async () => {
+  await catalogue?.close();
+});
+
+describe('sign-in through the real window', () => {
+  let app: AppHandle;
+
+  beforeAll(async () => {
+    app = await launchApp({ env: serviceEnv() });
+    await loginHeading(app.page).waitFor();
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it.each([
+    ['a wrong password', { password: 'nope' }, 'Invalid password or login'],
+    ['a service failure', { password: DEMO.password, fault: 500 }, 'Login failed'],
+    ['a malformed answer', { password: DEMO.password, fault: 'malformed' }, 'Login failed'],
+  ] as const)('stays on Login after %s', async (_, { password, ...rest }, message) => {
+    const fault = 'fault' in rest ? rest.fault : undefined;
+    if (fault !== undefined) {
+      catalogue.faults.add(
+        fault === 'malformed'
+          ? { path: '/api/v1/login', kind: 'malformed', times: 1 }
+          : { path: '/api/v1/login', kind: 'status', status: fault, times: 1 },
+      );
+    }
+    await signIn(app.page, DEMO.email, password);
+    await expect.poll(() => errorBox(app.page).textContent()).toBe(message);
+    expect(await app.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await loginHeading(app.page).waitFor();
+  });
+
+  it('signs in with a password and draws the frame with balance, menu and footer', async () => {
+    await app.page.evaluate(() => localStorage.setItem('multiselect', JSON.stringify(['3', '9'])));
+    await signIn(app.page, DEMO.email, DEMO.password);
+    const page = app.page;
+    await expect.poll(() => page.getByTestId('balance').textContent()).toContain(DEMO.balance);
+    for (const entry of [
+      'All Sounds',
+      'All Sample Packs',
+      'Instruments',
+      'Songstarters',
+      'All Collections',
+    ]) {
+      expect(await page.getByRole('link', { name: entry, exact: true }).count()).toBeGreaterThan(0);
+    }
+    expect(await page.getByTestId('selected-count').textContent()).toBe('2');
+    expect(await page.locator('.tl-footer').textContent()).toMatch(
+      /^Tonlark - Desktop Manager v\d+\.\d+/,
+    );
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.+/);
+    await expect
+      .poll(() =>
+        catalogue.analytics.some(
+          (event) =>
+            (event as { name?: string; params?: { method?: string; app?: string } }).name ===
+              'login' && (event as { params: { method?: string } }).params.method === 'password',
+        ),
+      )
+      .toBe(true);
+    // a route whose screen comes later still shows the frame, never a blank window
+    await page.getByRole('link', { name: 'All Presets' }).click();
+    await page.getByText('This screen is coming soon.').waitFor();
+  });
+
+  it('sends feedback, and keeps the dialog open when sending fails', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Feedback' }).click();
+    const text = page.getByRole('textbox', { name: 'Feedback' });
+    await text.fill('The waveform view is lovely.');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Thank You for Your Feedback!').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    catalogue.faults.add({ path: '/api/v1/feedback', kind: 'status', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Feedback' }).click();
+    expect(await text.inputValue()).toBe('The waveform view is lovely.');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Something went wrong!').waitFor();
+    expect(await page.getByRole('dialog').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    const sent = catalogue.requests.filter(
+      (r) => r.path === '/api/v1/feedback' && r.status === 200,
+    );
+    expect(sent.at(-1)?.body).toEqual({
+      content: 'The waveform view is lovely.',
+      source: 'desktop_app',
+    });
+  });
+
+  it.each([
+    ['a token the service no longer knows', null],
+    ['a 403 on the account load', { kind: 'status', status: 403 }],
+    ['no connection on the account load', { kind: 'cut' }],
+  ] as const)('goes to Logout with %s', async (_, fault) => {
+    const page = app.page;
+    await signOut(page);
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.getByTestId('balance').waitFor();
+    if (fault) catalogue.faults.add({ path: '/api/v1/user/me', ...fault, times: 1 });
+    else
+      await page.evaluate(() => localStorage.setItem('token', 'stale-token-from-an-old-session'));
+    await page.reload();
+    await loginHeading(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+});
+
+describe('offline at Login', () => {
+  it('blocks every sign-in and offers a reload when the probe target is unreachable', async () => {
+    const closed = await freeTcpPort();
+    const app = await launchApp({
+      env: serviceEnv({ TONLARK_CONNECTIVITY_URL: `http://127.0.0.1:${closed}/` }),
+    });
+    try {
+      const page = app.page;
+      await page.getByText('Unable to connect. Please check your internet connection.').waitFor();
+      expect(await page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+      for (const name of ['Log in', 'Google', 'Facebook']) {
+        expect(await page.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
+      }
+    } finally {
+      await app.quit();
+    }
+  });
+});
