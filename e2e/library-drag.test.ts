@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -186,7 +186,11 @@ describe('page-side drag', () => {
   });
 });
 
-const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && hasProgram('/usr/bin/python3');
+const gtk = (): boolean =>
+  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
+    stdio: 'ignore',
+  }).status === 0;
+const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && gtk();
 
 describe.runIf(desktop)('drag out of a real window into a real X11 drop target', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
