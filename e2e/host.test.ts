@@ -47,7 +47,7 @@ describe('the main window', () => {
       process.arch,
     ]);
     expect(
-      await call(app, 'desktopHost.loginWithProvider("google").then(() => "ok", (e) => e.message)'),
+      await call(app, 'desktopHost.performAppUpdate().then(() => "ok", (e) => e.message)'),
     ).toMatch(/not available/);
     expect(await call(app, 'desktopHost.toggleWindowSize(42)')).toBeUndefined();
   });

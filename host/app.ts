@@ -37,6 +37,8 @@ import {
 import { createLibrary } from './library/library';
 import { startFileServer, type FileServer } from './library/fileServer';
 import { pageDragScript } from './library/pageDrag';
+import { createProviderSignIn, type ProviderSignIn } from './signin/providers';
+import { registerUrlScheme } from './shell/urlScheme';
 
 export const APP_TITLE = 'Tonlark - Desktop Manager';
 export const APP_ORIGIN = 'https://app.tonlark.localhost';
@@ -150,6 +152,7 @@ class Host {
   private resolveFinished!: (code: number) => void;
   readonly finished = new Promise<number>((resolve) => (this.resolveFinished = resolve));
   private readonly secondInstanceArgs: Array<(args: string[]) => void> = [];
+  private signIn: ProviderSignIn | null = null;
 
   constructor(
     private readonly config: HostConfig,
@@ -207,6 +210,7 @@ class Host {
 
   async ready(): Promise<void> {
     const services = await this.resolveServices();
+    this.registerSignIn(services);
     this.fileServer = await startFileServer({ settings: this.settings, log: this.log });
 
     // 1. The main window, once its page has loaded.
@@ -240,6 +244,39 @@ class Host {
     // 6. Bridge and installer operations.
     this.registerBridgeOperations();
     this.log.info('[Host] ready');
+  }
+
+  private registerSignIn(services: ServiceAddresses): void {
+    const signIn = createProviderSignIn({
+      log: this.log,
+      services,
+      env: process.env,
+      providerBases: this.catalogue?.providerBases ?? {},
+      openWindow: (url, size) => {
+        const window = this.window;
+        if (!window || window.isDestroyed)
+          return Promise.reject(new Error('Main window is not initialized'));
+        return window.openChildWindow(url, size);
+      },
+      onSchemeUrl: (listener) => {
+        const forward = (args: string[]) => {
+          for (const arg of args) if (arg.toLowerCase().startsWith('tonlark:')) listener(arg);
+        };
+        this.secondInstanceArgs.push(forward);
+        return () => {
+          const at = this.secondInstanceArgs.indexOf(forward);
+          if (at >= 0) this.secondInstanceArgs.splice(at, 1);
+        };
+      },
+      registerScheme: async () => {
+        const result = await registerUrlScheme('tonlark', relaunchCommand());
+        this.log.info(`[SignIn] URL scheme: ${result.detail}`);
+      },
+    });
+    this.signIn = signIn;
+    this.service.handle('desktopHost.loginWithProvider', (provider) =>
+      signIn.loginWithProvider(provider),
+    );
   }
 
   private checkForUpdates(): void {
@@ -424,6 +461,7 @@ class Host {
     // before quit
     await quitBridgeLink(this.bridge, 'app-before-quit').catch(() => undefined);
     if (this.updateTimer) clearInterval(this.updateTimer);
+    await this.signIn?.dispose().catch(() => undefined);
     this.tray?.destroy();
     await this.window?.close().catch(() => undefined);
     await this.fileServer?.close().catch(() => undefined);

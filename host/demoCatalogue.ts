@@ -8,6 +8,8 @@ import { APP_ROOT } from './paths';
 
 export interface DemoCatalogue {
   readonly addresses: Partial<ServiceAddresses>;
+  /** The sign-in provider stand-ins' bases. */
+  readonly providerBases: { readonly google?: string; readonly facebook?: string };
   stop(): Promise<void>;
 }
 
@@ -71,11 +73,18 @@ export function startDemoCatalogue(options: {
             'googleClientId',
             'facebookAppId',
             'analyticsUrl',
+            'connectivityUrl',
           ]) {
             const value = text(key);
             if (value) addresses[key] = value;
           }
-          resolve({ addresses: addresses as Partial<ServiceAddresses>, stop });
+          const google = text('googleAuthUrl');
+          const facebook = text('facebookDialogUrl');
+          resolve({
+            addresses: addresses as Partial<ServiceAddresses>,
+            providerBases: { ...(google ? { google } : {}), ...(facebook ? { facebook } : {}) },
+            stop,
+          });
           return;
         } catch {
           /* not the announcement */

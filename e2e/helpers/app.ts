@@ -130,6 +130,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     TONLARK_BRIDGE_LISTEN_PORT: String(bridgeListenPort),
     TONLARK_BRIDGE_SEND_PORT: String(bridgeSendPort),
     XDG_CONFIG_HOME: path.join(dataDir, 'xdg-config'),
+    XDG_DATA_HOME: path.join(dataDir, 'xdg-data'),
     TONLARK_OPENER: path.join(REPO_ROOT, 'e2e', 'helpers', 'record-opener.sh'),
     TONLARK_OPENER_LOG: path.join(dataDir, 'opened.log'),
   };
