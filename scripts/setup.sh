@@ -9,6 +9,12 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v xclip >/dev/null 2>&1 || need+=(xclip)
 command -v curl >/dev/null 2>&1 || need+=(curl)
+# End-to-end tests only: a real drop target and pointer for the drag journey, a folder picker.
+if [ "${CI:-}" = "true" ] || [ "${TONLARK_SETUP_TEST_TOOLS:-}" = "1" ]; then
+  command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
+  /usr/bin/python3 -c "import gi; gi.require_version('Gtk', '3.0')" >/dev/null 2>&1 || need+=(python3-gi gir1.2-gtk-3.0)
+  command -v openssl >/dev/null 2>&1 || need+=(openssl)
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     sudo=""
