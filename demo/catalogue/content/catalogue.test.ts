@@ -164,11 +164,16 @@ describe('files rendered from records', () => {
     expect(logo.readUInt32BE(16)).toBe(400);
   });
 
-  it('make pack demos of at most 20 seconds from the pack loops', () => {
-    for (const pack of data.packs.slice(0, 3)) {
-      const sounds = data.sounds.filter((s) => s.packId === pack.id);
-      const demo = renderPackDemo(pack, sounds);
-      expect(demo.length).toBeGreaterThan(0);
+  it.each([
+    ['loops', (s: SoundRecord) => s.type === 'LOOP'],
+    ['only one-shots', (s: SoundRecord) => s.type === 'ONE_SHOT'],
+  ])('make pack demos of at most 20 seconds from packs with %s', (_, keep) => {
+    for (const pack of data.packs.slice(0, 2)) {
+      const demo = renderPackDemo(
+        pack,
+        data.sounds.filter((s) => s.packId === pack.id && keep(s)),
+      );
+      expect(demo.some((x) => x !== 0)).toBe(true);
       expect(demo.length / 44_100).toBeLessThanOrEqual(20);
     }
   });

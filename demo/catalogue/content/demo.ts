@@ -26,8 +26,8 @@ export function renderPackDemo(
   sampleRate = DEFAULT_SAMPLE_RATE,
 ): Float32Array {
   const layers = pickDemoLoops(sounds);
-  if (layers.length === 0) return new Float32Array(0);
   const barFrames = (240 / pack.tempo) * sampleRate;
+  if (layers.length === 0) return oneShotDemo(pack, sounds, sampleRate, barFrames);
   const bars = Math.max(1, Math.min(8, Math.floor((MAX_DEMO_SECONDS * pack.tempo) / 240)));
   const total = Math.round(bars * barFrames);
   const out = new Float32Array(total);
@@ -47,6 +47,28 @@ export function renderPackDemo(
   let peak = 0;
   for (const x of out) peak = Math.max(peak, Math.abs(x));
   if (peak > 0.95) for (let i = 0; i < total; i++) out[i]! *= 0.95 / peak;
+  return out;
+}
+
+/** A pack without loops still gets a demo: its one-shots, one per beat over two bars. */
+function oneShotDemo(
+  pack: Pick<PackRecord, 'key'>,
+  sounds: readonly SoundRecord[],
+  sampleRate: number,
+  barFrames: number,
+): Float32Array {
+  const shots = sounds.filter((s) => s.recipe.kind === 'one-shot').slice(0, 8);
+  if (shots.length === 0) return new Float32Array(0);
+  const beat = barFrames / 4;
+  const rendered = shots.map((s) =>
+    renderRecipe(s.recipe, { key: s.key ? pack.key : null, sampleRate }),
+  );
+  const total = Math.round(8 * beat + Math.max(...rendered.map((r) => r.length)));
+  const out = new Float32Array(Math.min(total, MAX_DEMO_SECONDS * sampleRate));
+  rendered.forEach((shot, i) => {
+    const at = Math.round(i * beat);
+    for (let j = 0; j < shot.length && at + j < out.length; j++) out[at + j]! += shot[j]! * 0.7;
+  });
   return out;
 }
 

@@ -46,16 +46,21 @@ export function encodeWav(samples: Float32Array, format: WavFormat): Buffer {
   if (samples.length % channels !== 0)
     throw new RangeError('sample count is not a whole number of frames');
   const frames = samples.length / channels;
-  const out = Buffer.alloc(wavByteLength(frames, channels));
+  // A fresh ArrayBuffer (not the shared pool) keeps the PCM view aligned at byte 44.
+  const out = Buffer.from(new ArrayBuffer(wavByteLength(frames, channels)));
   wavHeader(frames, format).copy(out, 0);
-  const pcm = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]!));
-    pcm[i] = Math.round(s < 0 ? s * 0x8000 : s * 0x7fff);
+  if (LITTLE_ENDIAN) {
+    const pcm = new Int16Array(out.buffer, HEADER_BYTES, samples.length);
+    for (let i = 0; i < samples.length; i++) {
+      const s = samples[i]!;
+      pcm[i] = s >= 1 ? 0x7fff : s <= -1 ? -0x8000 : Math.round(s < 0 ? s * 0x8000 : s * 0x7fff);
+    }
+  } else {
+    for (let i = 0; i < samples.length; i++) {
+      const s = Math.max(-1, Math.min(1, samples[i]!));
+      out.writeInt16LE(Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), HEADER_BYTES + i * 2);
+    }
   }
-  if (LITTLE_ENDIAN)
-    Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength).copy(out, HEADER_BYTES);
-  else for (let i = 0; i < pcm.length; i++) out.writeInt16LE(pcm[i]!, HEADER_BYTES + i * 2);
   return out;
 }
 
