@@ -103,6 +103,9 @@ describe('sign-in through the real window', () => {
       expect(await page.getByRole('link', { name: entry, exact: true }).count()).toBeGreaterThan(0);
     }
     expect(await page.getByTestId('selected-count').textContent()).toBe('2');
+    // the failed attempts before must not pop up once signed in
+    await page.getByText('Login successfully').waitFor();
+    expect(await page.getByText('Login failed').count()).toBe(0);
     expect(await page.locator('.tl-footer').textContent()).toMatch(
       /^Tonlark - Desktop Manager v\d+\.\d+/,
     );

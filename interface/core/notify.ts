@@ -1,9 +1,15 @@
 import { toast } from 'sonner';
+import { sessionToken } from './session/token';
 
 export type NotifyType = 'info' | 'warning' | 'warn' | 'error';
 
-/** A transient notification; "warning" and "warn" are the same kind. */
+/**
+ * A transient notification; "warning" and "warn" are the same kind. Signed out there is no
+ * notification area, and a notification kept for later would pop up after the next sign-in,
+ * so it is dropped.
+ */
 export function notify(title: string, text?: string | null, type: NotifyType = 'info'): void {
+  if (sessionToken.get() === null) return;
   const options = text ? { description: text } : {};
   switch (type) {
     case 'error':
@@ -16,4 +22,9 @@ export function notify(title: string, text?: string | null, type: NotifyType = '
     default:
       toast.info(title, options);
   }
+}
+
+/** Clears every notification, shown or waiting (at sign-out). */
+export function dismissNotifications(): void {
+  toast.dismiss();
 }

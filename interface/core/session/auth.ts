@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { endpoints } from '../api/endpoints';
 import { asRequestError, plainApi } from '../api/client';
-import { notify } from '../notify';
+import { dismissNotifications, notify } from '../notify';
 import { sessionToken } from './token';
 import { resetUser } from './user';
 
@@ -62,6 +62,7 @@ export const auth = {
   logout(): void {
     sessionToken.clear();
     resetUser();
+    dismissNotifications();
   },
 };
 
