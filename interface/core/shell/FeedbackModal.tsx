@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { api, asRequestError } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { notify } from '../notify';
@@ -11,6 +11,7 @@ export function FeedbackModal() {
   const { feedbackOpen } = useShell();
   const [content, setContent] = useState('');
   const [sending, setSending] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
 
   const send = async () => {
     setSending(true);
@@ -34,12 +35,14 @@ export function FeedbackModal() {
       open={feedbackOpen}
       onOpenChange={(open) => (open ? shell.showFeedback() : shell.hideFeedback())}
       title="We'd Love Your Feedback"
+      initialFocus={field}
     >
       <p className="tl-dialog__text">
         Tell us what you think about the app. What’s working great? What’s confusing or could be
         better? We read every message and appreciate your input.
       </p>
       <textarea
+        ref={field}
         className="tl-input tl-textarea"
         rows={5}
         maxLength={500}
