@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { writeFileSync } from 'node:fs';
@@ -68,6 +69,7 @@ async function appStart(scratch: string, run: number): Promise<number> {
   const app = await launchApp({
     dataDir: path.join(scratch, `app-data-${run % 2}`),
     env: { TONLARK_API_URL: 'http://127.0.0.1:9' },
+    bundled: true,
   });
   await app.page.evaluate('desktopHost.getAppVersion()');
   const elapsed = now() - started;
@@ -126,6 +128,7 @@ const suite: BenchSuite = {
   name: 'host',
   async run({ quick, scratch, log }) {
     const runs = quick ? 3 : 7;
+    execFileSync('npm', ['run', 'build:host', '--silent'], { stdio: 'inherit' });
     const bare: number[] = [];
     const app: number[] = [];
     for (let i = 0; i < runs; i++) {

@@ -28,8 +28,10 @@ export function startDemoCatalogue(options: {
     return Promise.reject(new Error('The demo catalogue is not part of this build'));
   const child: ChildProcess = spawn(
     process.execPath,
+    // The demo runs from its sources whether or not the host itself was bundled.
     [
-      ...process.execArgv,
+      '--import',
+      'tsx',
       ENTRY,
       '--port',
       '0',

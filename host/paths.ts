@@ -1,10 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository (or installed application) root: where package.json and resources/ live. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+// The host runs from its sources or as one bundled file under dist/; both sit below the root.
+function findRoot(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'resources')))
+      return dir;
+    if (path.dirname(dir) === dir) return path.resolve(start, '..');
+  }
+}
 export const RESOURCES_DIR = path.join(APP_ROOT, 'resources');
 export const INTERFACE_DIR = path.join(APP_ROOT, 'dist', 'interface');
 

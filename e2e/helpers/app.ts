@@ -42,6 +42,8 @@ export interface LaunchOptions {
   /** Attach Playwright to the window (default true). */
   readonly attach?: boolean;
   readonly readyTimeoutMs?: number;
+  /** Run the bundled host that `npm start` runs instead of the sources. */
+  readonly bundled?: boolean;
 }
 
 export interface AppHandle {
@@ -61,17 +63,23 @@ export interface AppHandle {
   quit(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Runs the host in a process of its own: `node --import tsx host/main.ts`. */
-export function spawnHost(env: Record<string, string>, args: readonly string[] = []) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), ...args],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/**
+ * Runs the host in a process of its own: `node --import tsx host/main.ts`, or the bundle that
+ * `npm start` runs (`dist/host/main.mjs`, built by `npm run build:host`).
+ */
+export function spawnHost(
+  env: Record<string, string>,
+  args: readonly string[] = [],
+  bundled = false,
+) {
+  const entry = bundled
+    ? [path.join(REPO_ROOT, 'dist', 'host', 'main.mjs')]
+    : ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts')];
+  const child = spawn(process.execPath, [...entry, ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   const waiters: Array<{ pattern: RegExp; resolve(line: string): void }> = [];
   const onLine = (line: string) => {
@@ -138,7 +146,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const host = spawnHost(env, options.args);
+  const host = spawnHost(env, options.args, options.bundled);
   const handle: AppHandle = {
     process: host.child,
     dataDir,

@@ -454,11 +454,13 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
     if (info.type !== 'page' || info.targetId === this.targetId) return;
     // A second window the page managed to open anyway: close it and apply the link policy.
     const close = (url: string) => {
+      // The host's own windows may be announced before their creation call returns.
+      if (this.ownTargets.has(info.targetId)) return;
       void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       if (url && url !== 'about:blank') this.options.onOpenLink(url);
     };
     if (info.url && info.url !== 'about:blank') {
-      close(info.url);
+      setImmediate(() => close(info.url));
       return;
     }
     const onChange = (event: CdpEvent) => {
