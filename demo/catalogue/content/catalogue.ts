@@ -55,6 +55,8 @@ export const FILES_PREFIX = 'private/sample-packs/files/';
 export const SONGSTARTER_SLUG = 'songstarter';
 
 const DAY = 86_400_000;
+/** Four letters of folder segments name this many packs. */
+export const MAX_PACKS = 26 ** 4;
 
 /** Storage path of a file: private/sample-packs/files/A/B/N/F. */
 export function filePath(
@@ -71,7 +73,7 @@ export function filePath(
  */
 export function packFolders(packId: number): { folderA: string; folderB: string } {
   // Multiplying by a number coprime to 26^4 is a bijection, so every pack gets its own folder.
-  let n = (packId * 7919) % 456_976;
+  let n = (packId * 7919) % MAX_PACKS;
   let text = '';
   for (let i = 0; i < 4; i++) {
     text = String.fromCharCode(97 + (n % 26)) + text;
@@ -288,6 +290,8 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogueData
   const soundCount = Math.max(0, Math.floor(options.sounds ?? 1500));
   const providerCount = Math.max(1, Math.floor(options.providers ?? 12));
   const packCount = Math.max(1, Math.floor(options.packs ?? 40));
+  if (packCount > MAX_PACKS)
+    throw new RangeError(`at most ${MAX_PACKS} packs have their own folder`);
   const now = options.now ?? DEFAULT_NOW;
   const root = createRng(seed);
 

@@ -258,50 +258,73 @@ function renderMelodic(ctx: Ctx, part: MelodicPart): void {
   });
 }
 
-function oscillator(wave: Timbre['wave'], phase: number, dt: number): number {
-  switch (wave) {
-    case 'sine':
-      return sin1(phase);
-    case 'triangle':
-      return 1 - 4 * Math.abs(phase - 0.5);
-    case 'saw':
-      return 2 * phase - 1 - polyBlep(phase, dt);
-    case 'square': {
-      const p2 = phase < 0.5 ? phase + 0.5 : phase - 0.5;
-      return (phase < 0.5 ? 1 : -1) + polyBlep(phase, dt) - polyBlep(p2, dt);
-    }
+const WAVE_CODE: Readonly<Record<Timbre['wave'], number>> = {
+  saw: 0,
+  square: 1,
+  triangle: 2,
+  sine: 3,
+};
+
+function osc(code: number, phase: number, dt: number): number {
+  if (code === 0) return 2 * phase - 1 - polyBlep(phase, dt);
+  if (code === 1) {
+    const p2 = phase < 0.5 ? phase + 0.5 : phase - 0.5;
+    return (phase < 0.5 ? 1 : -1) + polyBlep(phase, dt) - polyBlep(p2, dt);
   }
+  if (code === 2) return 1 - 4 * Math.abs(phase - 0.5);
+  return sin1(phase);
 }
 
+// The hottest loop of the catalogue: unison kept in locals rather than arrays.
 function subtractive(out: Float32Array, length: number, freq: number, t: Timbre, sr: number): void {
   const voices = Math.max(1, Math.min(3, t.voices));
-  const phases = [0, 0.31, 0.67];
-  const ratios = [1, 2 ** (t.detune / 1200), 2 ** (-t.detune / 1200)];
+  const code = WAVE_CODE[t.wave];
+  const d0 = freq / sr;
+  const d1 = d0 * 2 ** (t.detune / 1200);
+  const d2 = d0 * 2 ** (-t.detune / 1200);
+  let p0 = 0;
+  let p1 = 0.31;
+  let p2 = 0.67;
+  const level = 1 / Math.sqrt(voices);
   const filter = new Svf();
   const k = 2 - 2 * t.resonance;
-  const envCoef = Math.exp(-1 / Math.max(1, t.amp.decay * sr));
+  const envCoef = Math.exp(-32 / Math.max(1, t.amp.decay * sr));
+  const cutoff = t.cutoff;
+  const filterEnv = t.filterEnv;
+  const sub = t.sub;
+  const subDt = (freq * 0.5) / sr;
   let fenv = 1;
   let subPhase = 0;
   const vibRate = 5.5 / sr;
   // 2^(c/1200) ≈ 1 + c·ln2/1200 for the few cents vibrato uses.
   const vibDepth = (t.vibrato * Math.LN2) / 1200;
   for (let i = 0; i < length; i++) {
-    if ((i & 31) === 0) filter.set(t.cutoff * 2 ** (t.filterEnv * fenv), k, sr);
-    fenv *= envCoef;
-    const vib = vibDepth > 0 ? 1 + vibDepth * sin1(i * vibRate) : 1;
-    let x = 0;
-    for (let v = 0; v < voices; v++) {
-      const dt = (freq * ratios[v]! * vib) / sr;
-      x += oscillator(t.wave, phases[v]!, dt);
-      let p = phases[v]! + dt;
-      if (p >= 1) p -= 1;
-      phases[v] = p;
+    if ((i & 31) === 0) {
+      filter.set(cutoff * 2 ** (filterEnv * fenv), k, sr);
+      fenv *= envCoef;
     }
-    filter.run(x / Math.sqrt(voices));
+    const vib = vibDepth > 0 ? 1 + vibDepth * sin1(i * vibRate) : 1;
+    const a0 = d0 * vib;
+    let x = osc(code, p0, a0);
+    p0 += a0;
+    if (p0 >= 1) p0 -= 1;
+    if (voices > 1) {
+      const a1 = d1 * vib;
+      x += osc(code, p1, a1);
+      p1 += a1;
+      if (p1 >= 1) p1 -= 1;
+      if (voices > 2) {
+        const a2 = d2 * vib;
+        x += osc(code, p2, a2);
+        p2 += a2;
+        if (p2 >= 1) p2 -= 1;
+      }
+    }
+    filter.run(x * level);
     let y = filter.low;
-    if (t.sub > 0) {
-      y += t.sub * sin1(subPhase);
-      subPhase += (freq * 0.5) / sr;
+    if (sub > 0) {
+      y += sub * sin1(subPhase);
+      subPhase += subDt;
     }
     out[i] = y;
   }
