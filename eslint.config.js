@@ -64,6 +64,49 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // The interface reaches these globals through one small wrapper module each.
+  {
+    files: ['interface/**/*.{ts,tsx}'],
+    ignores: [
+      'interface/**/*.test.{ts,tsx}',
+      'interface/**/testing.{ts,tsx}',
+      'interface/core/hostObjects.ts',
+      'interface/core/store.ts',
+      'interface/core/timers.ts',
+      'interface/core/browser.ts',
+      'interface/core/session/connectivity.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use localStore from interface/core/store.' },
+        { name: 'setTimeout', message: 'Use after() from interface/core/timers.' },
+        { name: 'setInterval', message: 'Use every() from interface/core/timers.' },
+        { name: 'requestAnimationFrame', message: 'Use eachFrame() from interface/core/timers.' },
+        { name: 'fetch', message: 'Use the api clients from interface/core/api.' },
+        { name: 'desktopHost', message: 'Use interface/core/hostObjects.' },
+        { name: 'pluginAPI', message: 'Use interface/core/hostObjects.' },
+        { name: 'pluginUpdater', message: 'Use interface/core/hostObjects.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis'].flatMap((object) =>
+          [
+            'localStorage',
+            'desktopHost',
+            'pluginAPI',
+            'pluginUpdater',
+            'setTimeout',
+            'setInterval',
+          ].map((property) => ({
+            object,
+            property,
+            message: 'Use the interface/core wrapper for this global.',
+          })),
+        ),
+      ],
+    },
+  },
   ...layers.map((layer) => ({
     files: layer.files.map((f) => `${f}`.replace(/\*\*$/, '**/*.{ts,tsx}')),
     rules: { 'no-restricted-imports': ['error', { patterns: patternsFor(layer) }] },
