@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
-import { decodeWav } from '../demo/catalogue/wav';
+import { decodeWav } from '../demo/catalogue/content/wav';
 
 let cat: RunningCatalogue;
 let token: string;
@@ -549,7 +549,7 @@ describe('generated audio is what it claims', () => {
     for (const loop of loops) {
       const audio = await wav(loop.demoPublicUrl);
       const expected = ((loop.bars * 4 * 60) / loop.bpm) * audio.sampleRate;
-      expect(Math.abs(audio.channels[0]!.length - expected)).toBeLessThanOrEqual(block);
+      expect(Math.abs(audio.frames - expected)).toBeLessThanOrEqual(block);
       const body = { is_reversed: false, bpm: 100 };
       const { hash } = (await call('POST', `/sample/change-tempo/process/${loop.id}`, { body }))
         .data as { hash: string };
@@ -560,7 +560,7 @@ describe('generated audio is what it claims', () => {
       expect(done.download_uri).not.toContain('/sample-packs/files/');
       const changed = await wav(done.download_uri);
       expect(
-        Math.abs(changed.channels[0]!.length - ((loop.bars * 4 * 60) / 100) * changed.sampleRate),
+        Math.abs(changed.frames - ((loop.bars * 4 * 60) / 100) * changed.sampleRate),
       ).toBeLessThanOrEqual(block);
     }
   });
@@ -575,7 +575,7 @@ describe('generated audio is what it claims', () => {
     const names = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
     for (const shot of shots.filter((s) => s.key)) {
       const audio = await wav(shot.demoPublicUrl);
-      const x = audio.channels[0]!.subarray(0, Math.min(audio.channels[0]!.length, 16_384));
+      const x = audio.samples.subarray(0, Math.min(audio.frames, 16_384));
       // Autocorrelation peak over plausible periods (30-1000 Hz) gives the fundamental.
       let best = 0;
       let bestLag = 0;

@@ -1,7 +1,6 @@
 /**
  * The plain records the service imports into its database, and the renderers it calls for
- * files. The content generator supplies both; `fallback-content.ts` is a tiny stand-in so
- * the service runs and tests without it.
+ * files. The content generator (`content/`) supplies both through its adapter.
  */
 import type { CategoryKind, SoundType } from '../../common/catalogue';
 
@@ -106,6 +105,6 @@ export interface ContentEngine {
 }
 
 export async function loadContentEngine(): Promise<ContentEngine> {
-  const fallback = await import('./fallback-content');
-  return fallback.fallbackContent;
+  const { contentEngine } = await import('./content/engine');
+  return contentEngine;
 }
