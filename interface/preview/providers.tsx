@@ -1,0 +1,29 @@
+/** The interface's one connector over the preview session, and the provider the frame wraps. */
+import type { ReactNode } from 'react';
+import { onLoopingPreference } from '../core';
+import { DawConnectorProvider, type DawConnector } from '../daw';
+import { createAppDawConnector } from '../daw/appConnector';
+import { PreviewSession } from './session';
+
+let connector: DawConnector | null = null;
+
+/** Created on first use so that importing the module starts nothing. */
+export function appDawConnector(): DawConnector {
+  if (!connector) {
+    connector = createAppDawConnector(PreviewSession);
+    // account loads and settings carry the looping preference
+    onLoopingPreference((enabled) => {
+      PreviewSession.IS_LOOPING_ENABLED = enabled;
+    });
+  }
+  return connector;
+}
+
+export function PreviewProviders({ children }: { children: ReactNode }) {
+  return <DawConnectorProvider connector={appDawConnector()}>{children}</DawConnectorProvider>;
+}
+
+/** The shell's start-up act: restore a connector that was left enabled. */
+export function restorePreviewConnector(): void {
+  void appDawConnector().restoreDawConnectorState().catch(console.error);
+}

@@ -1,0 +1,128 @@
+/** Preview players on wavesurfer.js: the service's peaks are drawn, the audio streams. */
+import WaveSurfer from 'wavesurfer.js';
+import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
+import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
+
+export const WAVE_COLORS = {
+  wave: '#454b5c',
+  progress: '#8b7bff',
+  cursor: '#c9c3ff',
+} as const;
+
+/** The bar draws no waveform: only its progress over these near-silent peaks. */
+export const BAR_PLACEHOLDER_PEAKS: Peaks = [[0.001, 0, 0, 0, 0, 0, 0, 0]];
+
+export type PlayerLook =
+  { readonly kind: 'row'; readonly height: number } | { readonly kind: 'bar' };
+
+export type PlayerFactory = (
+  container: HTMLElement,
+  soundInfo: PreviewSoundInfo,
+  look: PlayerLook,
+) => PreviewPlayer;
+
+let live = 0;
+/** Players created and not yet destroyed (the benchmark's leak count). */
+export const livePlayerCount = (): number => live;
+
+function optionsFor(container: HTMLElement, look: PlayerLook): WaveSurferOptions {
+  const common: WaveSurferOptions = {
+    container,
+    hideScrollbar: true,
+    fillParent: true,
+    mediaControls: false,
+    backend: 'MediaElement',
+    autoplay: false,
+  };
+  if (look.kind === 'bar') {
+    return {
+      ...common,
+      height: 10,
+      waveColor: 'transparent',
+      progressColor: WAVE_COLORS.progress,
+      cursorWidth: 0,
+      interact: true,
+    };
+  }
+  return {
+    ...common,
+    height: look.height,
+    barWidth: 3,
+    barGap: 2,
+    barRadius: 4,
+    cursorWidth: 2,
+    cursorColor: WAVE_COLORS.cursor,
+    normalize: true,
+    autoScroll: true,
+    autoCenter: true,
+    waveColor: WAVE_COLORS.wave,
+    progressColor: WAVE_COLORS.progress,
+  };
+}
+
+/** The player's own event names; wavesurfer's "seeking" also fires for programmatic seeks. */
+const SOURCE_EVENT: Record<PlayerEvent, keyof WaveSurferEvents> = {
+  play: 'play',
+  pause: 'pause',
+  finish: 'finish',
+  seeking: 'interaction',
+  interaction: 'interaction',
+  loading: 'loading',
+  error: 'error',
+  ready: 'ready',
+  timeupdate: 'timeupdate',
+};
+
+const positive = (value: number) => Number.isFinite(value) && value > 0;
+
+export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
+  const surfer = WaveSurfer.create(optionsFor(container, look));
+  live += 1;
+  let destroyed = false;
+  const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
+    const name = SOURCE_EVENT[event];
+    const wrapped = (...args: unknown[]) =>
+      callback(typeof args[0] === 'number' ? args[0] : undefined);
+    return once ? surfer.once(name, wrapped as never) : surfer.on(name, wrapped as never);
+  };
+  const player: PreviewPlayer = {
+    soundInfo,
+    get destroyed() {
+      return destroyed;
+    },
+    load: (url, peaks, duration) =>
+      surfer.load(
+        url,
+        peaks as WaveSurferOptions['peaks'],
+        duration !== undefined && positive(duration) ? duration : undefined,
+      ),
+    play: () => surfer.play(),
+    pause: () => surfer.pause(),
+    playPause: () => surfer.playPause(),
+    stop: () => surfer.stop(),
+    isPlaying: () => surfer.isPlaying(),
+    getDuration: () => surfer.getDuration(),
+    getCurrentTime: () => surfer.getCurrentTime(),
+    setVolume: (volume) => surfer.setVolume(Math.min(1, Math.max(0, volume))),
+    seekTo(ratio) {
+      // a fraction of an unknown length would land the media element on NaN
+      if (!positive(surfer.getDuration()) || !Number.isFinite(ratio)) return;
+      surfer.seekTo(Math.min(1, Math.max(0, ratio)));
+    },
+    setTime(seconds) {
+      if (Number.isFinite(seconds)) surfer.setTime(seconds);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      live -= 1;
+      surfer.destroy();
+    },
+    on: (event, callback) => listen(event, callback, false),
+    once: (event, callback) => listen(event, callback, true),
+    getMediaElement: () => (destroyed ? null : surfer.getMediaElement()),
+    getSrc: () => (destroyed ? '' : surfer.getMediaElement().currentSrc),
+    loopHandler: null,
+  };
+  return player;
+};

@@ -1,0 +1,360 @@
+/** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
+import { DropdownMenu } from 'radix-ui';
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  config,
+  navigateTo,
+  notify,
+  openInBrowser,
+  refreshStore,
+  useRefreshObserver,
+} from '../core';
+import { isDawSyncableType, sameId, type DawConnector } from '../daw';
+import {
+  PlayToggleIcon,
+  PreviewSession,
+  ROW_ELEMENT_PREFIX,
+  WaveformPlayer,
+  audioItemOf,
+  displayName,
+  playPreview,
+  playToggleLabel,
+  playerOf,
+  previewIcons as icons,
+  useOptionalConnector,
+  type PlaybackState,
+  type PreviewPlayer,
+  type SoundRecord,
+} from '../preview';
+import { rowBadges, isHexColor, type Badge } from './badges';
+import { SoundWishlistButton, toggleSoundWishlist, wishlistFailure } from './SoundWishlistButton';
+
+export interface SoundListRowProps {
+  readonly item: SoundRecord;
+  readonly disableWaveForm?: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+  readonly onTick: (id: string, ticked: boolean) => void;
+}
+
+/** Synced one-shots repeat in the DAW: between two triggers the row still counts as playing. */
+function heldOneShot(
+  record: SoundRecord,
+  connector: DawConnector | null,
+  rowPlaying = false,
+): boolean {
+  if (!connector?.isSynced) return false;
+  const type = record.type;
+  return (
+    isDawSyncableType(type) &&
+    typeof type === 'string' &&
+    type.includes('ONE_SHOT') &&
+    sameId(PreviewSession.CURRENT_SOUND_PLAYING, record.id) &&
+    PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
+    (connector.dawAppPlayerState === 'play' ||
+      connector.dawIsPlaying ||
+      rowPlaying ||
+      PreviewSession.TONLARK_APP_PREVIEW_ACTIVE === true)
+  );
+}
+
+const TYPE_ICONS: Record<string, ReadonlyArray<keyof typeof icons>> = {
+  LOOP: ['LoopIcon'],
+  ONE_SHOT: ['WaveIcon'],
+  LOOP_MIDI_SOUND: ['LoopIcon', 'PianoIcon'],
+  ONE_SHOT_MIDI_SOUND: ['WaveIcon', 'PianoIcon'],
+  PRESET: ['SlidersIcon'],
+};
+
+function TypeIcons({ record }: { record: SoundRecord }) {
+  const key = `${record.type ?? ''}${record.midi?.id !== undefined && record.midi?.id !== null ? '_MIDI_SOUND' : ''}`;
+  const names = TYPE_ICONS[key] ?? ['WarningIcon'];
+  return (
+    <span className="tl-row__type" title={(record.type ?? '').replace('_', ' ')}>
+      {names.map((name) => {
+        const Icon = icons[name];
+        return <Icon key={name} size={15} />;
+      })}
+    </span>
+  );
+}
+
+function BadgeView({ badge, record }: { badge: Badge; record: SoundRecord }) {
+  const filter = 'filter' in badge ? badge.filter : null;
+  const slug = record.samplePack?.product?.slug;
+  const press = () => {
+    if (badge.kind === 'stems' && slug) {
+      const group = [record.groupId, record.groupName, record.groupColor].join(',');
+      navigateTo({ name: 'ProductIndex', params: { slug }, query: { group_id: group } });
+    } else if (filter) {
+      refreshStore.triggerRefresh('SoundListFilter', { queries: filter });
+    }
+  };
+  const pressable = badge.kind === 'stems' || filter !== null;
+  return (
+    <button
+      type="button"
+      className={`tl-badge tl-badge--${badge.kind}`}
+      style={badge.kind === 'stems' && badge.color ? { background: badge.color } : undefined}
+      disabled={!pressable}
+      onClick={press}
+    >
+      {badge.kind === 'preset' && <icons.SlidersIcon size={11} />}
+      {badge.kind === 'rare' && <icons.GemIcon size={11} />}
+      {badge.kind === 'stems' && <icons.BarsIcon size={11} />}
+      {badge.label}
+    </button>
+  );
+}
+
+function RowMenu({ record }: { record: SoundRecord }) {
+  const [busy, setBusy] = useState(false);
+  const [saved, setSaved] = useState(record.saved === 1);
+  const slug = record.samplePack?.product?.slug;
+  useRefreshObserver((key) => {
+    const signal = `SoundWishlistChanged${record.id}`;
+    if (key !== signal) return;
+    const param = refreshStore.refreshMap.get(signal)?.param as { isAdded?: unknown } | undefined;
+    if (param) setSaved(param.isAdded === true);
+  });
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
+        <icons.MoreIcon />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="tl-menu tl-row-menu" align="end" sideOffset={6}>
+          {slug && (
+            <DropdownMenu.Item
+              className="tl-menu__item"
+              onSelect={() => navigateTo({ name: 'ProductIndex', params: { slug } })}
+            >
+              View product
+            </DropdownMenu.Item>
+          )}
+          <DropdownMenu.Item
+            className="tl-menu__item"
+            onSelect={() => openInBrowser(`${config.webUrl}/sample/${record.id}`)}
+          >
+            Open in browser
+          </DropdownMenu.Item>
+          <DropdownMenu.Item
+            className="tl-menu__item"
+            onSelect={() => refreshStore.triggerRefresh('openSimilarSoundsSideBar', record)}
+          >
+            Show similar sounds
+          </DropdownMenu.Item>
+          <DropdownMenu.Item
+            className="tl-menu__item"
+            disabled={busy}
+            onSelect={async () => {
+              setBusy(true);
+              try {
+                const added = await toggleSoundWishlist(record.id);
+                record.saved = added ? 1 : null;
+                setSaved(added);
+              } catch (error) {
+                wishlistFailure(error);
+              } finally {
+                setBusy(false);
+              }
+            }}
+          >
+            {saved ? 'Remove from wishlist' : 'Add to wishlist'}
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function SoundListRowView({
+  item,
+  disableWaveForm = false,
+  selectedIds,
+  onTick,
+}: SoundListRowProps) {
+  const connector = useOptionalConnector();
+  const [state, setState] = useState<PlaybackState>('pause');
+  const [ready, setReady] = useState(false);
+  const [marked, setMarked] = useState(false);
+  const offs = useRef<Array<() => void>>([]);
+  const latest = useRef({ item, connector, state });
+  useEffect(() => {
+    latest.current = { item, connector, state };
+  });
+
+  const subscribe = (player: PreviewPlayer | undefined) => {
+    offs.current.forEach((off) => off());
+    offs.current = [];
+    setReady(false);
+    if (!player) return;
+    const held = () => heldOneShot(latest.current.item, latest.current.connector);
+    offs.current = [
+      player.on('play', () => setState('playing')),
+      player.on('loading', () => setState('loading')),
+      player.on('pause', () => setState(held() ? 'playing' : 'pause')),
+      player.on('error', () =>
+        setState(
+          PreviewSession.AUDIO_SYNC === true &&
+            sameId(PreviewSession.CURRENT_SOUND_PLAYING, latest.current.item.id)
+            ? 'playing'
+            : 'error',
+        ),
+      ),
+      player.on('finish', () => {
+        const record = latest.current.item;
+        const syncedLoop =
+          latest.current.connector?.isSynced === true &&
+          record.type === 'LOOP' &&
+          sameId(PreviewSession.CURRENT_SOUND_PLAYING, record.id);
+        setState(held() || syncedLoop ? 'playing' : 'pause');
+      }),
+    ];
+    // the WAV-synced check comes with the download control
+    setReady(true);
+  };
+
+  useEffect(() => {
+    const existing = playerOf(PreviewSession, item.id);
+    if (existing) subscribe(existing);
+    return () => {
+      offs.current.forEach((off) => off());
+      offs.current = [];
+    };
+    // re-subscribed when the record's name changes, as the sync check runs again then
+  }, [item.id, item.name]);
+
+  useRefreshObserver((key) => {
+    const signal = `SoundListRowPlaybackState${item.id}`;
+    if (key !== null && key !== signal) return;
+    const param = refreshStore.consumeRefresh<{ state?: PlaybackState }>(signal);
+    if (param?.state) setState(param.state);
+  });
+
+  const press = async () => {
+    const { connector: current } = latest.current;
+    if (heldOneShot(item, current, state === 'playing') && current) {
+      PreviewSession.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
+      PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED = true;
+      await current.resendCurrentSampleToPlugin('stop').catch(() => undefined);
+      playerOf(PreviewSession, item.id)?.pause();
+      setState('pause');
+      refreshStore.triggerRefresh('AudioPlayerPauseSync', { audioPlayerItem: audioItemOf(item) });
+      return;
+    }
+    playPreview(item.id);
+  };
+
+  const product = item.samplePack?.product;
+  const name = displayName(item);
+  const oneShot = typeof item.type === 'string' && item.type.includes('ONE_SHOT');
+  const tempo = oneShot || item.bpm === '' || item.bpm == null ? '-' : String(item.bpm);
+  const midiId = item.midi?.id;
+  const playing = state === 'playing' || marked;
+  const grouped = item.groupId !== undefined && item.groupId !== null && item.groupId !== '';
+
+  return (
+    <div
+      id={`${ROW_ELEMENT_PREFIX}${item.id}`}
+      className={`tl-row ${playing ? 'is-playing' : ''}`}
+      data-state={state}
+      data-testid="sound-row"
+      draggable
+      onDragStart={(event) => {
+        event.preventDefault();
+        notify(
+          'Download or Sync Required',
+          'You need to download or sync the sample before you can drag it.',
+          'warn',
+        );
+      }}
+    >
+      <span
+        className={`tl-row__stripe ${grouped ? 'is-grouped' : ''}`}
+        style={
+          grouped && isHexColor(item.groupColor)
+            ? { borderColor: `#${item.groupColor}` }
+            : undefined
+        }
+      />
+      <div className="tl-row__ticks">
+        <input
+          type="checkbox"
+          aria-label={`Select ${name}`}
+          title={(item.extension ?? '').toUpperCase()}
+          checked={selectedIds.has(String(item.id))}
+          onChange={(event) => onTick(String(item.id), event.target.checked)}
+        />
+        {midiId !== undefined && midiId !== null && (
+          <input
+            type="checkbox"
+            aria-label={`Select MIDI of ${name}`}
+            title="MIDI"
+            checked={selectedIds.has(String(midiId))}
+            onChange={(event) => onTick(String(midiId), event.target.checked)}
+          />
+        )}
+      </div>
+      <button
+        type="button"
+        className="tl-row__cover"
+        aria-label={product?.name ? `Open ${product.name}` : 'Open sample pack'}
+        onClick={() =>
+          product?.slug && navigateTo({ name: 'ProductIndex', params: { slug: product.slug } })
+        }
+      >
+        <Image image={product?.image} width={50} height={50} alt="" />
+      </button>
+      <button
+        type="button"
+        className={`tl-play-toggle ${state === 'playing' ? 'is-playing' : ''}`}
+        aria-label={`${playToggleLabel(state)} ${name}`}
+        onClick={() => void press()}
+      >
+        <PlayToggleIcon state={state} />
+      </button>
+      <div className="tl-row__name">
+        <div className="tl-row__title" title={name}>
+          {name}
+        </div>
+        <div className="tl-row__badges">
+          {rowBadges(item).map((badge, index) => (
+            <BadgeView key={`${badge.kind}-${badge.label}-${index}`} badge={badge} record={item} />
+          ))}
+        </div>
+      </div>
+      <div className="tl-row__wave">
+        <WaveformPlayer
+          item={item}
+          height={40}
+          prefix="sample-pack-file-"
+          disableWaveForm={disableWaveForm}
+          onReady={subscribe}
+          onPlayingMark={setMarked}
+        />
+      </div>
+      <TypeIcons record={item} />
+      <span className="tl-row__fact">{item.key || '-'}</span>
+      <span className="tl-row__fact">{tempo}</span>
+      <span className="tl-row__fact">{item.duration || '-'}</span>
+      <div className="tl-row__actions">
+        <button
+          type="button"
+          className="tl-icon-button"
+          aria-label="Find similar sounds"
+          title="Find similar sounds"
+          onClick={() => refreshStore.triggerRefresh('openSimilarSoundsSideBar', item)}
+        >
+          <icons.SimilarIcon />
+        </button>
+        <SoundWishlistButton id={item.id} isAdded={item.saved === 1} />
+        {/* the download control goes here; until the row is ready it waits */}
+        <span className="tl-row__download" data-slot="download" data-ready={ready} />
+        <RowMenu record={item} />
+      </div>
+    </div>
+  );
+}
+
+export const SoundListRow = memo(SoundListRowView);

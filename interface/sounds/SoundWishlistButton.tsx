@@ -1,0 +1,67 @@
+/** The heart on a row: adds or removes the sound from the wishlist. */
+import { useState } from 'react';
+import { api, asRequestError, endpoints, notify, refreshStore, useRefreshObserver } from '../core';
+import { previewIcons, type SoundId } from '../preview';
+import { Spinner } from '../core';
+
+export async function toggleSoundWishlist(id: SoundId): Promise<boolean> {
+  const { data } = await api.post(endpoints.addToWishlistSound(id));
+  const isAdded = (data as { wishlist?: unknown } | null)?.wishlist === true;
+  refreshStore.triggerRefresh(`SoundWishlistChanged${id}`, { isAdded });
+  if (isAdded) notify('Added to wishlist', 'Sound has been added to your wishlist.', 'info');
+  else notify('Removed from wishlist', 'Sound has been removed from your wishlist.', 'info');
+  return isAdded;
+}
+
+export function wishlistFailure(error: unknown): void {
+  notify('Something went wrong', asRequestError(error).message, 'error');
+}
+
+export function SoundWishlistButton({
+  id,
+  classList = '',
+  isAdded,
+}: {
+  id: SoundId;
+  classList?: string;
+  isAdded: boolean;
+}) {
+  const [added, setAdded] = useState(isAdded);
+  const [busy, setBusy] = useState(false);
+
+  useRefreshObserver((key) => {
+    const signal = `SoundWishlistChanged${id}`;
+    if (key !== null && key !== signal) return;
+    const entry = refreshStore.refreshMap.get(signal);
+    if (key === signal && entry) setAdded((entry.param as { isAdded?: unknown })?.isAdded === true);
+  });
+
+  return (
+    <button
+      type="button"
+      className={`tl-icon-button tl-wish ${added ? 'is-active' : ''} ${classList}`}
+      aria-label={added ? 'Remove from wishlist' : 'Add to wishlist'}
+      aria-pressed={added}
+      disabled={busy}
+      onClick={async () => {
+        setBusy(true);
+        try {
+          setAdded(await toggleSoundWishlist(id));
+        } catch (error) {
+          setAdded(false);
+          wishlistFailure(error);
+        } finally {
+          setBusy(false);
+        }
+      }}
+    >
+      {busy ? (
+        <Spinner size={14} />
+      ) : added ? (
+        <previewIcons.HeartCheckIcon />
+      ) : (
+        <previewIcons.HeartPlusIcon />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,129 @@
+/** Keyboard audition of a page of sounds: which key presses count, and what each one does. */
+import { useEffect, useRef } from 'react';
+import { refreshStore } from '../core';
+import { sameId } from '../daw';
+import { PreviewSession, playPreview, seekToPreview, type SoundRecord } from '../preview';
+
+export const SEEK_STEP = 0.2;
+
+/** Elements whose own keys must not audition sounds: typing, sliders, menus and dialogs. */
+const CONTROL_SELECTOR = [
+  'input',
+  'textarea',
+  'select',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  '[role="slider"]',
+  '[role="spinbutton"]',
+  '[role="menu"]',
+  '[role="menuitem"]',
+  '[role="listbox"]',
+  '[role="combobox"]',
+  '[role="dialog"]',
+  '[role="alertdialog"]',
+].join(',');
+
+export function isFromControl(target: EventTarget | null): boolean {
+  const element = target as Element | null;
+  return typeof element?.closest === 'function' && element.closest(CONTROL_SELECTOR) !== null;
+}
+
+/** Space on a focused button already presses that button. */
+const isPressable = (target: EventTarget | null): boolean => {
+  const element = target as Element | null;
+  return typeof element?.closest === 'function' && element.closest('button, a[href]') !== null;
+};
+
+export type NavigatorAction =
+  | { readonly kind: 'play'; readonly index: number }
+  | { readonly kind: 'page'; readonly page: number; readonly index: number }
+  | { readonly kind: 'seek'; readonly index: number; readonly forward: boolean }
+  | { readonly kind: 'toggle'; readonly index: number }
+  | { readonly kind: 'none' };
+
+const NONE: NavigatorAction = { kind: 'none' };
+
+/** What a key does at `index` of `count` records on page `currentPage` of `totalPages`. */
+export function navigatorAction(
+  key: string,
+  index: number,
+  count: number,
+  currentPage: number,
+  totalPages: number,
+): NavigatorAction {
+  if (count === 0) return NONE;
+  switch (key) {
+    case 'ArrowDown':
+      if (index < count - 1) return { kind: 'play', index: index + 1 };
+      return currentPage < totalPages ? { kind: 'page', page: currentPage + 1, index: 0 } : NONE;
+    case 'ArrowUp':
+      if (index > 0) return { kind: 'play', index: index - 1 };
+      return currentPage > 1 ? { kind: 'page', page: currentPage - 1, index: count - 1 } : NONE;
+    case 'ArrowRight':
+      return index >= 0 ? { kind: 'seek', index, forward: true } : NONE;
+    case 'ArrowLeft':
+      return index >= 0 ? { kind: 'seek', index, forward: false } : NONE;
+    case ' ':
+      return { kind: 'toggle', index: Math.max(0, index) };
+    default:
+      return NONE;
+  }
+}
+
+const indexOfCurrent = (items: readonly SoundRecord[]) =>
+  items.findIndex((record) => sameId(record.id, PreviewSession.CURRENT_SOUND_PLAYING));
+
+/** Listens to the window while the list is shown; `onPlayed` scrolls to the row. */
+export function useKeyboardNavigator(
+  items: readonly SoundRecord[],
+  currentPage: number,
+  totalPages: number,
+  onPlayed: (record: SoundRecord) => void,
+): void {
+  const latest = useRef({ items, currentPage, totalPages, onPlayed, index: -1 });
+  useEffect(() => {
+    latest.current = { ...latest.current, items, currentPage, totalPages, onPlayed };
+    latest.current.index = indexOfCurrent(items);
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (isFromControl(event.target)) return;
+      if (event.key === ' ' && isPressable(event.target)) return;
+      const state = latest.current;
+      if (event.key.startsWith('Arrow') || event.key === ' ')
+        state.index = indexOfCurrent(state.items);
+      const action = navigatorAction(
+        event.key,
+        state.index,
+        state.items.length,
+        state.currentPage,
+        state.totalPages,
+      );
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      switch (action.kind) {
+        case 'play':
+        case 'toggle': {
+          const record = state.items[action.index];
+          if (!record) return;
+          state.index = action.index;
+          playPreview(record.id);
+          if (action.kind === 'play') state.onPlayed(record);
+          return;
+        }
+        case 'page':
+          state.index = action.index;
+          refreshStore.triggerRefresh('goToPage', { page: action.page });
+          return;
+        case 'seek': {
+          const record = state.items[action.index];
+          if (record) seekToPreview(record.id, SEEK_STEP, action.forward);
+          return;
+        }
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
