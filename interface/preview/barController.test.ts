@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { RefreshBoard } from '../core/refresh/refreshStore';
+import { fakeClock, memoryStore } from '../daw/testing';
+import { PlayerBarController } from './barController';
+import { registerPlayer, type PreviewSessionFields } from './session';
+import { FakePreviewPlayer } from './testing';
+import type { SoundRecord } from './types';
+
+const sound = (id: number): SoundRecord => ({
+  id,
+  name: `S${id}`,
+  type: 'LOOP',
+  demoPublicUrl: `https://a/${id}.wav`,
+  seconds: 2,
+  samplePack: { product: { slug: `p${id}` } },
+});
+const item = (id: number) => ({
+  id,
+  audioUrl: `https://a/${id}.mp3`,
+  name: `P${id}`,
+  slug: `p${id}`,
+});
+
+function setup() {
+  const session: PreviewSessionFields = {};
+  const board = new RefreshBoard();
+  const clock = fakeClock();
+  const reported: unknown[] = [];
+  const played: unknown[] = [];
+  const controller = new PlayerBarController({
+    session,
+    connector: null,
+    board,
+    store: memoryStore(),
+    clock,
+    reportProductPlayback: (id) => reported.push(id),
+    playPreview: (id) => played.push(id),
+  });
+  const bar = new FakePreviewPlayer({ id: null });
+  controller.attach(bar);
+  board.observe((key) => controller.onSignal(key));
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { session, board, clock, controller, bar, reported, played, settle };
+}
+
+describe('player bar loads', () => {
+  it('a ready of an earlier item never plays over the current one', async () => {
+    const { board, controller, bar, reported, settle } = setup();
+    board.triggerRefresh('AudioPlayer', { audioPlayerItem: item(1) });
+    board.triggerRefresh('AudioPlayer', { audioPlayerItem: item(2) });
+    await settle();
+    bar.emit('ready');
+    expect(reported).toEqual([2]);
+    expect(controller.getState().item?.id).toBe(2);
+  });
+
+  it('a demo still loading does not start once a row has taken over', async () => {
+    const { board, controller, bar, settle } = setup();
+    board.triggerRefresh('AudioPlayer', { audioPlayerItem: item(1) });
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: { id: 5, audioUrl: 'https://a/5.wav', name: 'S5' },
+      soundItem: sound(5),
+    });
+    await settle();
+    bar.emit('ready');
+    expect(bar.playing).toBe(false);
+    expect(controller.getState()).toMatchObject({ mirroring: true, state: 'playing' });
+  });
+});
+
+describe('next across a page', () => {
+  const page = (currentPage: number, ids: number[]) => ({
+    items: ids.map(sound),
+    currentPage,
+    totalPages: 3,
+  });
+
+  it('plays the first sound only after the next page has really loaded and its row registered', async () => {
+    const { session, board, clock, controller, played, settle } = setup();
+    board.triggerRefresh('SoundListPageLoaded', page(1, [1, 2]));
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: item(2),
+      soundItem: sound(2),
+    });
+    controller.adjacent(1);
+    expect(board.refreshMap.get('SoundListGoToAdjacentPage')?.param).toEqual({ direction: 1 });
+    // a repeated report of the same page (a failed load) is not the next page
+    board.triggerRefresh('SoundListPageLoaded', page(1, [1, 2]));
+    board.triggerRefresh('SoundListPageLoaded', page(2, [3, 4]));
+    await clock.advance(250);
+    expect(played).toEqual([]);
+    registerPlayer(session, 3, new FakePreviewPlayer({ id: 3 }));
+    await clock.advance(100);
+    await settle();
+    expect(played).toEqual([3]);
+  });
+
+  it('a take-over cancels the wait', async () => {
+    const { board, clock, controller, played } = setup();
+    board.triggerRefresh('SoundListPageLoaded', page(1, [1]));
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: item(1),
+      soundItem: sound(1),
+    });
+    controller.adjacent(1);
+    board.triggerRefresh('SoundListPageLoaded', page(2, [3]));
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: item(9),
+      soundItem: sound(9),
+    });
+    await clock.advance(2000);
+    expect(played).toEqual([]);
+  });
+});
