@@ -1,0 +1,203 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
+import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
+import { REPO_ROOT, launchApp, type AppHandle } from './helpers/app';
+
+interface Heard {
+  readonly at: number;
+  readonly text: string;
+  readonly message: Record<string, unknown>;
+}
+
+let catalogue: RunningCatalogue;
+let app: AppHandle;
+let sim: BridgeSimHandle;
+const heard: Heard[] = [];
+
+const loads = (since = 0) =>
+  heard.filter((h) => h.at >= since && h.message.action === 'loadSample');
+const heartbeats = (since: number, connected: boolean) =>
+  heard.filter(
+    (h) =>
+      h.at >= since && h.message.action === 'appHeartbeat' && h.message.appConnected === connected,
+  );
+
+async function startSim(options: { silentAfter?: number } = {}) {
+  sim = await startBridgeSim({
+    listenPort: app.bridgeSendPort,
+    sendPort: app.bridgeListenPort,
+    rate: 50,
+    tempo: 120,
+    ...options,
+    onReceive: (text) => heard.push({ at: Date.now(), text, message: JSON.parse(text) }),
+  });
+}
+
+const rows = (page: Page) => page.getByTestId('sound-row');
+const rowOf = (page: Page, type: string) =>
+  rows(page).filter({ has: page.locator(`[title="${type}"]`) });
+
+async function play(page: Page, type: string, index = 0) {
+  const row = rowOf(page, type).nth(index);
+  await row.getByRole('button', { name: /^(Play|Pause|Loading) / }).click();
+  return row;
+}
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  catalogue = await startCatalogue({
+    port: 0,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-samples-')),
+    sounds: 80,
+    httpsPort: null,
+  });
+  app = await launchApp({
+    env: {
+      TONLARK_API_URL: catalogue.apiUrl,
+      TONLARK_WEB_URL: catalogue.webUrl,
+      TONLARK_IMAGE_URL: catalogue.imageUrl,
+      TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
+      TONLARK_HELP_URL: catalogue.helpUrl,
+      TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
+      TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+      TONLARK_WORK_AREA: '1440x900',
+    },
+  });
+  const page = app.page;
+  await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
+  await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByTestId('balance').waitFor();
+  await page.evaluate(() => (window.location.hash = '#/samples'));
+  await rows(page).first().waitFor();
+  await startSim();
+});
+
+afterAll(async () => {
+  await sim?.stop();
+  await app?.quit();
+  await catalogue?.close();
+});
+
+describe('the Samples screen in time with the stand-in', () => {
+  it('connects while the stand-in streams: announcements, then the preload, then "DAW Connected!"', async () => {
+    const page = app.page;
+    await page.waitForTimeout(600);
+    const since = Date.now();
+    await page.getByRole('button', { name: 'Connect To Bridge' }).click();
+    await page.getByRole('button', { name: 'DAW Connected!' }).waitFor();
+    await expect
+      .poll(() => heartbeats(since, true).length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(5);
+    const preload = heard.find((h) => h.at >= since && h.message.action === 'preloadSamples');
+    expect(preload).toBeDefined();
+    expect(heartbeats(since, true)[0]!.at).toBeLessThanOrEqual(preload!.at);
+    const samples = preload!.message.samples as Array<{ id: number; bpm: number }>;
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.every((s) => Number.isFinite(s.bpm))).toBe(true);
+  });
+
+  it('switches from one sound to another with stop, pause and play, in that order', async () => {
+    const page = app.page;
+    await play(page, 'LOOP', 0);
+    await expect.poll(() => loads().at(-1)?.message.appPlayerState, { timeout: 5000 }).toBe('play');
+    const since = Date.now();
+    const second = await play(page, 'LOOP', 1);
+    await expect.poll(() => loads(since).length, { timeout: 5000 }).toBe(3);
+    const [stop, pause, start] = loads(since).map((h) => h.message);
+    expect(stop).toMatchObject({
+      appPlayerState: 'stop',
+      id: null,
+      url: null,
+      transposeSemitones: 0,
+    });
+    const id = Number((await second.getAttribute('id'))?.replace('sound-row-', ''));
+    expect(pause).toMatchObject({
+      id,
+      appPlayerState: 'pause',
+      playbackSource: 'app',
+      type: 'LOOP',
+    });
+    expect(start).toEqual({ ...pause, appPlayerState: 'play' });
+    // the same texts apart from the state
+    expect(loads(since)[2]!.text).toBe(
+      loads(since)[1]!.text.replace('"appPlayerState":"pause"', '"appPlayerState":"play"'),
+    );
+  });
+
+  it('moves the preview with the stand-in’s musical position', async () => {
+    const page = app.page;
+    const progress = () =>
+      page
+        .getByTestId('bar-progress')
+        .locator('.tl-bar__fill')
+        .evaluate((el) => getComputedStyle(el).transform);
+    const first = await progress();
+    await page.waitForTimeout(700);
+    expect(await progress()).not.toBe(first);
+  });
+
+  it('re-sends the current sound with the new transposition when the key changes', async () => {
+    const page = app.page;
+    const loops = rowOf(page, 'LOOP');
+    let index = 0;
+    while ((await loops.nth(index).locator('.tl-row__fact').first().textContent()) === '-')
+      index += 1;
+    const keyed = await play(page, 'LOOP', index);
+    await expect.poll(() => loads().at(-1)?.message.appPlayerState, { timeout: 5000 }).toBe('play');
+    const current = loads().at(-1)!.message;
+    const key = page.getByRole('combobox', { name: 'Key', exact: true });
+    expect(current.transposeSemitones).toBe(0);
+    const since = Date.now();
+    const target = current.keySample === 'D' ? 'E' : 'D';
+    await key.selectOption(target);
+    await expect.poll(() => loads(since).length, { timeout: 5000 }).toBeGreaterThan(0);
+    const sent = loads(since).at(-1)!.message;
+    expect(sent).toMatchObject({ id: current.id, keyApp: target });
+    expect(sent.transposeSemitones).not.toBe(current.transposeSemitones);
+    expect(Number.isInteger(sent.transposeSemitones)).toBe(true);
+    await keyed.getByRole('button', { name: /^Pause / }).waitFor();
+  });
+
+  it('sends the disconnect command when switched off', async () => {
+    const page = app.page;
+    const since = Date.now();
+    await page.getByRole('button', { name: 'DAW Connected!' }).click();
+    await page.getByRole('button', { name: 'Connect To Bridge' }).waitFor();
+    await expect
+      .poll(() => loads(since).at(-1)?.message.appPlayerState, { timeout: 5000 })
+      .toBe('disconnect');
+    expect(loads(since).at(-1)!.text).toBe(
+      '{"action":"loadSample","id":null,"url":null,"bpm":0,"name":null,"appPlayerState":"disconnect","playbackSource":"app","keyApp":"","keySample":null,"transposeSemitones":0,"pitch":0,"image":null,"provider":null,"product":null,"reverse":false,"type":null}',
+    );
+  });
+
+  it('restores an enabled connector at start and loses it 1.5 to 2 s after the stand-in goes silent', async () => {
+    const page = app.page;
+    await sim.stop();
+    await startSim({ silentAfter: 4 });
+    const started = Date.now();
+    await page.evaluate(() => localStorage.setItem('isDawConnectorEnabled', 'true'));
+    await page.reload();
+    await rows(page).first().waitFor();
+    await page.getByRole('button', { name: 'DAW Connected!' }).waitFor({ timeout: 10_000 });
+    expect(heartbeats(started, true).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Connect To Bridge' }).waitFor({ timeout: 10_000 });
+    const silentAt = started + 4000;
+    await expect
+      .poll(() => heartbeats(silentAt, false).length, { timeout: 5000 })
+      .toBeGreaterThan(0);
+    const gap = heartbeats(silentAt, false)[0]!.at - silentAt;
+    expect(gap).toBeGreaterThanOrEqual(1300);
+    expect(gap).toBeLessThanOrEqual(2600);
+    expect(await page.evaluate(() => localStorage.getItem('isDawConnectorEnabled'))).toBeNull();
+  });
+});
