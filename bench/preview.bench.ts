@@ -1,0 +1,129 @@
+/**
+ * The Samples screen in the real window: time from a page's data to 50 rows with waveforms
+ * drawn, the renderer's memory, and live media elements after 20 page changes.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startCatalogue } from '../demo/catalogue/server';
+import { REPO_ROOT, launchApp } from '../e2e/helpers/app';
+import { median, percentile, type BenchRow, type BenchSuite } from './harness';
+
+/** Counts audio elements alive in the page, shadow roots included. */
+// a text, so the bundler adds no helpers that do not exist in the page
+const liveMedia = (page: Page): Promise<number> =>
+  page.evaluate(`(() => {
+    let count = 0;
+    const roots = [document];
+    while (roots.length > 0) {
+      for (const element of roots.pop().querySelectorAll('*')) {
+        if (element instanceof HTMLMediaElement) count += 1;
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return count;
+  })()`);
+
+/** Waits until `rows` rows each hold a drawn waveform canvas; gives the time since `since`. */
+const drawn = (page: Page, rows: number) =>
+  page.waitForFunction((wanted) => {
+    const hosts = document.querySelectorAll('.tl-wave__container > div');
+    let ready = 0;
+    for (const host of hosts) if (host.shadowRoot?.querySelector('canvas[width]')) ready += 1;
+    return ready >= wanted;
+  }, rows);
+
+const heapMb = async (page: Page) => {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+};
+
+const suite: BenchSuite = {
+  name: 'preview',
+  async run({ quick, scratch, log }) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+    });
+    const catalogue = await startCatalogue({
+      port: 0,
+      dataDir: path.join(scratch, 'catalogue'),
+      sounds: 1200,
+      httpsPort: null,
+    });
+    const app = await launchApp({
+      env: {
+        TONLARK_API_URL: catalogue.apiUrl,
+        TONLARK_WEB_URL: catalogue.webUrl,
+        TONLARK_IMAGE_URL: catalogue.imageUrl,
+        TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
+        TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+        TONLARK_WORK_AREA: '1440x2400',
+      },
+    });
+    const rows: BenchRow[] = [];
+    try {
+      const page = app.page;
+      await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
+      await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByTestId('balance').waitFor();
+      const times: number[] = [];
+      const pages = quick ? 4 : 20;
+      let baselineMedia = 0;
+      for (let n = 1; n <= pages; n++) {
+        const answered = page.waitForResponse(
+          (r) => r.url().includes('/sample-list/new') && r.ok(),
+        );
+        await page.evaluate(
+          (p) => (window.location.hash = `#/samples?page=${p}&max_items_per_page=50`),
+          n,
+        );
+        await answered;
+        const start = Date.now();
+        await drawn(page, 50);
+        times.push(Date.now() - start);
+        if (n === 1) baselineMedia = await liveMedia(page);
+      }
+      const afterMedia = await liveMedia(page);
+      log(`rows drawn in ${times.join(', ')} ms`);
+      rows.push(
+        {
+          group: 'samples screen',
+          figure: 'data to 50 rows drawn, median',
+          value: median(times),
+          unit: 'ms',
+        },
+        {
+          group: 'samples screen',
+          figure: 'data to 50 rows drawn, p99',
+          value: percentile(times, 99),
+          unit: 'ms',
+        },
+        {
+          group: 'samples screen',
+          figure: 'renderer heap after page changes',
+          value: await heapMb(page),
+          unit: 'MB',
+        },
+        {
+          group: 'samples screen',
+          figure: `live media elements after ${pages} page changes`,
+          value: afterMedia,
+          unit: 'elements',
+          baseline: baselineMedia,
+          baselineLabel: 'after the first page',
+        },
+      );
+    } finally {
+      await app.quit();
+      await catalogue.close();
+    }
+    return rows;
+  },
+};
+
+export default suite;
