@@ -12,7 +12,7 @@ import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 const now = () => performance.timeOrigin + performance.now();
 
 /** A bare launch of the same browser on a static page, driven over the same kind of pipe. */
-async function bareBrowserStart(scratch: string, run: number): Promise<number> {
+export async function bareBrowserStart(scratch: string, run: number): Promise<number> {
   const page = path.join(scratch, 'static.html');
   writeFileSync(page, '<!doctype html><title>static</title><p>static page</p>');
   const started = now();
@@ -64,7 +64,7 @@ async function bareBrowserStart(scratch: string, run: number): Promise<number> {
   }
 }
 
-async function appStart(scratch: string, run: number): Promise<number> {
+export async function appStart(scratch: string, run: number): Promise<number> {
   const started = now();
   const app = await launchApp({
     dataDir: path.join(scratch, `app-data-${run % 2}`),

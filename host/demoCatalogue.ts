@@ -37,8 +37,11 @@ export function startDemoCatalogue(options: {
       '0',
       '--data-dir',
       path.join(options.dataDir, 'demo-catalogue'),
+      // Accounts and sessions survive restarts, so a signed-in user stays signed in.
+      '--state-file',
+      path.join(options.dataDir, 'demo-catalogue', 'state.sqlite'),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+    { cwd: APP_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
   );
   const stop = () =>
     new Promise<void>((resolve) => {

@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchApp, REPO_ROOT } from '../e2e/helpers/app';
+import { median, type BenchRow, type BenchSuite } from './harness';
+import { appStart } from './host.bench';
+
+const now = () => performance.timeOrigin + performance.now();
+const SIGNED_IN = '[data-testid="balance"]';
+
+/** Gzip size of the JavaScript the start page loads before anything else. */
+function initialBundleBytes(): { raw: number; gzip: number } {
+  const dist = path.join(REPO_ROOT, 'dist', 'interface');
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of new Set(files)) {
+    const bytes = readFileSync(path.join(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+const suite: BenchSuite = {
+  name: 'interface',
+  async run({ quick, scratch, log }) {
+    execFileSync('npm', ['run', 'build:interface', '--silent'], {
+      stdio: 'inherit',
+      cwd: REPO_ROOT,
+    });
+    execFileSync('npm', ['run', 'build:host', '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
+    const dataDir = path.join(scratch, 'app');
+
+    // A first start generates the demo catalogue and signs in, so later starts find a token.
+    const first = await launchApp({ dataDir, bundled: true, readyTimeoutMs: 600_000 });
+    await first.page.evaluate(async () => {
+      const config = (window as unknown as { tonlarkConfig: { apiUrl: string } }).tonlarkConfig;
+      const answer = await fetch(`${config.apiUrl}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Tonlark-Client': 'Tonlark-Desktop-v1' },
+        body: JSON.stringify({ _email: 'demo@tonlark.test', _password: 'tonlark-demo' }),
+      });
+      const { token } = (await answer.json()) as { token: string };
+      localStorage.setItem('token', token);
+    });
+    await first.quit();
+
+    const runs = quick ? 3 : 7;
+    const starts: number[] = [];
+    const bare: number[] = [];
+    let heap = Number.NaN;
+    for (let i = 0; i < runs; i++) {
+      bare.push(await appStart(scratch, i));
+      const started = now();
+      const app = await launchApp({ dataDir, bundled: true, readyTimeoutMs: 120_000 });
+      await app.page.waitForSelector(SIGNED_IN, { timeout: 60_000 });
+      starts.push(now() - started);
+      if (i === runs - 1) {
+        await new Promise((r) => setTimeout(r, 1000));
+        const cdp = await app.page.context().newCDPSession(app.page);
+        await cdp.send('Performance.enable');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 2 ** 20;
+      }
+      await app.quit();
+      log(
+        `start to signed-in frame ${starts.at(-1)!.toFixed(0)} ms (host cold start ${bare.at(-1)!.toFixed(0)} ms)`,
+      );
+    }
+    const bundle = initialBundleBytes();
+    const rows: BenchRow[] = [
+      {
+        group: 'interface',
+        figure: 'start to signed-in home frame (stored token), median',
+        value: median(starts),
+        unit: 'ms',
+        baseline: median(bare),
+        baselineLabel: 'host cold start to host objects answering',
+      },
+      {
+        group: 'interface',
+        figure: 'initial JavaScript, gzip',
+        value: bundle.gzip / 1024,
+        unit: 'KiB',
+      },
+      {
+        group: 'interface',
+        figure: 'initial JavaScript, minified',
+        value: bundle.raw / 1024,
+        unit: 'KiB',
+      },
+      { group: 'interface', figure: 'page JS heap after sign-in', value: heap, unit: 'MiB' },
+    ];
+    return rows;
+  },
+};
+
+export default suite;
