@@ -6,13 +6,15 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { packFolders } from './content/catalogue';
 import { createRng, hashSeed } from './content/rng';
 import { parseKey } from './content/music';
+import { inlineRenderer, type Renderer } from './render-pool';
 import type { ContentEngine, SeedCatalogue } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const CATALOGUE_SCHEMA = `
 CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -34,7 +36,9 @@ CREATE TABLE sounds(id INTEGER PRIMARY KEY, product_id INTEGER NOT NULL, provide
   key TEXT NOT NULL, key_root INTEGER, key_mode TEXT, bars INTEGER, seconds REAL NOT NULL,
   extension TEXT NOT NULL, file_name TEXT NOT NULL, rare INTEGER NOT NULL, group_id TEXT,
   group_name TEXT, group_color TEXT, created_at INTEGER NOT NULL, trending REAL NOT NULL,
-  popular REAL NOT NULL, songstarter INTEGER NOT NULL, recipe TEXT NOT NULL, peaks TEXT NOT NULL);
+  popular REAL NOT NULL, songstarter INTEGER NOT NULL);
+-- Kept apart so that list scans read narrow rows; a sound's recipe and peaks are ~5 kB.
+CREATE TABLE sound_media(id INTEGER PRIMARY KEY, recipe TEXT NOT NULL, peaks TEXT NOT NULL);
 CREATE INDEX sounds_product ON sounds(product_id);
 CREATE INDEX sounds_trending ON sounds(trending DESC, id DESC);
 CREATE INDEX sounds_type_trending ON sounds(type, trending DESC);
@@ -82,33 +86,45 @@ CREATE TABLE IF NOT EXISTS bridge_reports(id INTEGER PRIMARY KEY, user_id INTEGE
   version TEXT, created_at INTEGER NOT NULL);
 `;
 
-/** Two lowercase letters: never all digits, which the library-path rule would drop. */
-function segment(n: number): string {
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
-  return letters[n % 26]! + letters[Math.floor(n / 26) % 26]!;
-}
-
 function fileBase(name: string): string {
   return name.replace(/[^A-Za-z0-9#_.-]+/g, '_').replace(/^[._]+/, '') || 'sound';
 }
 
-/** Writes the generated catalogue into a new database file. */
-export function buildCatalogue(
+/** Writes the generated catalogue into a new database file; the file appears only when complete. */
+export async function buildCatalogue(
   file: string,
   content: ContentEngine,
   seed: number,
   soundCount: number,
   progress: (message: string) => void = () => {},
-): void {
+  renderer: Renderer = inlineRenderer(content),
+): Promise<void> {
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    await writeCatalogue(tmp, content, seed, soundCount, progress, renderer);
+    renameSync(tmp, file);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+async function writeCatalogue(
+  tmp: string,
+  content: ContentEngine,
+  seed: number,
+  soundCount: number,
+  progress: (message: string) => void,
+  renderer: Renderer,
+): Promise<void> {
   const started = Date.now();
   const seedData: SeedCatalogue = content.generate(seed, soundCount);
   progress(`generated ${seedData.sounds.length} sound records in ${Date.now() - started} ms`);
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
   const db = new Database(tmp);
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.exec(CATALOGUE_SCHEMA);
   const rng = createRng(hashSeed(seed, 'scores'));
+  const soundIds: number[] = [];
   const insert = db.transaction(() => {
     const meta = db.prepare('INSERT INTO meta(key, value) VALUES (?, ?)');
     meta.run('schema', String(SCHEMA_VERSION));
@@ -168,8 +184,10 @@ export function buildCatalogue(
         p.credits.wav,
         p.credits.midi,
         p.credits.preset,
-        segment(id * 7 + 3),
-        segment(id * 13 + 5),
+        // Letters only (the library path drops an all-digit segment) and one folder per pack,
+        // so a file name unique within its pack is unique within its A/B folder.
+        packFolders(id).folderA,
+        packFolders(id).folderB,
       );
       const names: string[] = [p.name, seedData.providers[providerId - 1]?.name ?? ''];
       for (const slug of p.categories) {
@@ -184,8 +202,9 @@ export function buildCatalogue(
     const insSound =
       db.prepare(`INSERT INTO sounds(id, product_id, provider_id, name, pretty_name, type, midi_id,
       bpm, key, key_root, key_mode, bars, seconds, extension, file_name, rare, group_id, group_name, group_color,
-      created_at, trending, popular, songstarter, recipe, peaks)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      created_at, trending, popular, songstarter)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insMedia = db.prepare("INSERT INTO sound_media(id, recipe, peaks) VALUES (?, ?, '[]')");
     const insMidi = db.prepare('INSERT INTO midis(id, sound_id, file_name) VALUES (?, ?, ?)');
     const insSoundCat = db.prepare(
       'INSERT OR IGNORE INTO sound_categories(sound_id, category_id) VALUES (?, ?)',
@@ -246,9 +265,9 @@ export function buildCatalogue(
         rng.float(0, 100),
         rng.float(0, 100),
         s.songstarter ? 1 : 0,
-        JSON.stringify(s.recipe),
-        JSON.stringify(content.peaks(s.recipe)),
       );
+      insMedia.run(id, JSON.stringify(s.recipe));
+      soundIds.push(id);
       if (midiId !== null) insMidi.run(midiId, id, unique(productId, `${base}.mid`));
       const words = [
         s.name.replace(/_/g, ' '),
@@ -294,6 +313,8 @@ export function buildCatalogue(
     );
   });
   insert();
+  progress(`stored ${soundIds.length} sounds in ${Date.now() - started} ms; rendering peaks...`);
+  await storePeaks(db, seedData, soundIds, renderer, progress);
   // The seed gave sound indexes; ids differ once MIDI ids interleave, so map them now.
   const ids = db.prepare('SELECT id FROM sounds ORDER BY id').pluck().all() as number[];
   const rows = db.prepare('SELECT id, sounds FROM seed_collections').all() as {
@@ -310,8 +331,48 @@ export function buildCatalogue(
     "INSERT INTO sounds_fts(sounds_fts) VALUES ('optimize'); INSERT INTO products_fts(products_fts) VALUES ('optimize');",
   );
   db.close();
-  renameSync(tmp, file);
   progress(`catalogue stored in ${Date.now() - started} ms`);
+}
+
+/**
+ * Renders every sound once for its waveform peaks, in batches spread over the renderer's
+ * workers, and stores each batch as it comes so that memory stays flat at any size.
+ */
+async function storePeaks(
+  db: Db,
+  seedData: SeedCatalogue,
+  soundIds: readonly number[],
+  renderer: Renderer,
+  progress: (message: string) => void,
+): Promise<void> {
+  const started = Date.now();
+  const batch = 25;
+  const total = soundIds.length;
+  const update = db.prepare('UPDATE sound_media SET peaks = ? WHERE id = ?');
+  const store = db.transaction((from: number, peaks: readonly number[][]) =>
+    peaks.forEach((p, i) => update.run(JSON.stringify(p), soundIds[from + i])),
+  );
+  let done = 0;
+  let reported = Date.now();
+  const jobs: Promise<void>[] = [];
+  for (let from = 0; from < total; from += batch) {
+    const recipes = seedData.sounds.slice(from, from + batch).map((s) => s.recipe);
+    jobs.push(
+      renderer.peaks(recipes).then((peaks) => {
+        store(from, peaks);
+        done += peaks.length;
+        if (Date.now() - reported >= 2000 && done < total) {
+          reported = Date.now();
+          const elapsed = (reported - started) / 1000;
+          progress(
+            `peaks ${done}/${total} (${Math.round((done / total) * 100)}%), ${elapsed.toFixed(0)} s, about ${Math.round((elapsed * (total - done)) / done)} s left`,
+          );
+        }
+      }),
+    );
+  }
+  await Promise.all(jobs);
+  progress(`peaks of ${total} sounds rendered in ${Date.now() - started} ms`);
 }
 
 export interface OpenOptions {
@@ -322,6 +383,8 @@ export interface OpenOptions {
   /** Keeps accounts and lists across starts; in memory when absent. */
   readonly stateFile?: string;
   readonly progress?: (message: string) => void;
+  /** Renders the peaks when the catalogue is generated; on the calling thread when absent. */
+  readonly renderer?: (sounds: number) => Renderer;
 }
 
 export function catalogueFile(
@@ -333,17 +396,29 @@ export function catalogueFile(
   );
 }
 
-export function openDatabase(options: OpenOptions): {
+export async function openDatabase(options: OpenOptions): Promise<{
   db: Db;
   catalogueFile: string;
   generated: boolean;
-} {
+}> {
   mkdirSync(options.dataDir, { recursive: true });
   const file = catalogueFile(options);
   let generated = false;
   if (!existsSync(file)) {
     options.progress?.(`generating catalogue (${options.sounds} sounds, seed ${options.seed})...`);
-    buildCatalogue(file, options.content, options.seed, options.sounds, options.progress);
+    const renderer = options.renderer?.(options.sounds) ?? inlineRenderer(options.content);
+    try {
+      await buildCatalogue(
+        file,
+        options.content,
+        options.seed,
+        options.sounds,
+        options.progress,
+        renderer,
+      );
+    } finally {
+      await renderer.close();
+    }
     generated = true;
   }
   const db = new Database(options.stateFile ?? ':memory:');

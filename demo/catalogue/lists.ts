@@ -13,6 +13,7 @@ import type {
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import type { Paging, ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
+import { ftsTerms } from './query';
 import {
   categoryRef,
   PRODUCT_COLUMNS,
@@ -25,6 +26,7 @@ import {
   type ProductRow,
   type SoundRow,
 } from './records';
+import { isCatalogueScope, SoundIndex, type CatalogueScope, type SearchHits } from './sound-index';
 import {
   productOrder,
   productWhere,
@@ -47,10 +49,30 @@ export function page<T>(items: T[], total: number, paging: Paging): Page<T> {
 
 export class Lists {
   private readonly cache = new Map<string, Statement<unknown[], unknown>>();
+  private readonly index: SoundIndex | null;
   constructor(
     private readonly db: Db,
     private readonly links: Links,
-  ) {}
+    /** Off: every list in SQL, the reference the in-memory index is checked against. */
+    options: { readonly memoryIndex?: boolean } = {},
+  ) {
+    this.index = options.memoryIndex === false ? null : new SoundIndex(db);
+  }
+
+  private catalogueScope(scope: SoundScope): CatalogueScope | null {
+    return this.index && isCatalogueScope(scope) ? scope : null;
+  }
+
+  /** Full-text matches of a search, or null when the query searches nothing. */
+  private hits(q: SoundQuery): SearchHits | null {
+    if (!q.search) return null;
+    const terms = ftsTerms(q.search);
+    if (terms === null) return new Map();
+    const rows = this.stmt('SELECT rowid, rank FROM cat.sounds_fts WHERE sounds_fts MATCH ?')
+      .raw()
+      .all(terms) as [number, number][];
+    return new Map(rows);
+  }
 
   private stmt(sql: string) {
     let s = this.cache.get(sql);
@@ -102,6 +124,8 @@ export class Lists {
     paging: Paging,
     fallbackOrder: string,
   ): { ids: number[]; total: number } {
+    const catalogue = this.catalogueScope(scope);
+    if (catalogue) return this.index!.page(catalogue, q, paging, fallbackOrder, this.hits(q));
     const built = soundWhere(scope, q);
     const where = whereText(built.where);
     const total = this.stmt(`SELECT COUNT(*) FROM ${built.from} ${where}`)
@@ -133,7 +157,11 @@ export class Lists {
     kind: string,
     chosen: readonly string[],
     via: 'sound' | 'product' | 'both',
+    hits: SearchHits | null,
   ): FilterGroup {
+    const catalogue = this.catalogueScope(scope);
+    if (catalogue)
+      return groupOf(this.index!.categoryCounts(catalogue, q, facet, kind, via, hits), chosen);
     const built = soundWhere(scope, q, facet);
     const base = `SELECT s.id AS sid, s.product_id AS pid FROM ${built.from} ${whereText(built.where)}`;
     const sides: string[] = [];
@@ -153,12 +181,35 @@ export class Lists {
     return groupOf(rows, chosen);
   }
 
+  private typeRow(scope: SoundScope, q: SoundQuery) {
+    const built = soundWhere(scope, q, 'types');
+    const row = this.stmt(
+      `SELECT SUM(s.type = 'LOOP') AS loops, SUM(s.type = 'ONE_SHOT') AS shots, SUM(s.type = 'PRESET') AS presets,
+       SUM(s.midi_id IS NOT NULL) AS midi FROM ${built.from} ${whereText(built.where)}`,
+    ).get(...built.params) as {
+      loops: number | null;
+      shots: number | null;
+      presets: number | null;
+      midi: number | null;
+    };
+    return {
+      loops: row.loops ?? 0,
+      shots: row.shots ?? 0,
+      presets: row.presets ?? 0,
+      midi: row.midi ?? 0,
+    };
+  }
+
   soundFilter(
     scope: SoundScope,
     q: SoundQuery,
     disabled: readonly SoundFilterDisabled[],
   ): SoundFilterAnswer {
+    const catalogue = this.catalogueScope(scope);
+    const hits = catalogue ? this.hits(q) : null;
     const providers = (() => {
+      if (catalogue)
+        return groupOf(this.index!.providerCounts(catalogue, q, hits), q.include.providers);
       const built = soundWhere(scope, q, 'providers');
       const rows = this.stmt(
         `SELECT pv.slug AS key, pv.name, COUNT(*) AS count FROM ${built.from} JOIN cat.providers pv ON pv.id = s.provider_id
@@ -167,21 +218,12 @@ export class Lists {
       return groupOf(rows, q.include.providers);
     })();
     const types = (() => {
-      const built = soundWhere(scope, q, 'types');
-      const row = this.stmt(
-        `SELECT SUM(s.type = 'LOOP') AS loops, SUM(s.type = 'ONE_SHOT') AS shots, SUM(s.type = 'PRESET') AS presets,
-         SUM(s.midi_id IS NOT NULL) AS midi FROM ${built.from} ${whereText(built.where)}`,
-      ).get(...built.params) as {
-        loops: number | null;
-        shots: number | null;
-        presets: number | null;
-        midi: number | null;
-      };
+      const row = catalogue ? this.index!.typeCounts(catalogue, q, hits) : this.typeRow(scope, q);
       const rows = [
-        { key: 'LOOP', name: 'Loops', count: row.loops ?? 0 },
-        { key: 'ONE_SHOT', name: 'One-Shots', count: row.shots ?? 0 },
-        { key: 'MIDI_SOUND', name: 'MIDI', count: row.midi ?? 0 },
-        { key: 'PRESET', name: 'Presets', count: row.presets ?? 0 },
+        { key: 'LOOP', name: 'Loops', count: row.loops },
+        { key: 'ONE_SHOT', name: 'One-Shots', count: row.shots },
+        { key: 'MIDI_SOUND', name: 'MIDI', count: row.midi },
+        { key: 'PRESET', name: 'Presets', count: row.presets },
       ].filter((r) => r.count > 0 || q.include.types.includes(r.key));
       return groupOf(rows, q.include.types);
     })();
@@ -192,14 +234,15 @@ export class Lists {
       'INSTRUMENT',
       [...q.include.instruments, ...q.include.categories],
       'sound',
+      hits,
     );
     return {
       filters_disabled: disabled,
       items: {
         instruments,
-        genres: this.soundGroup(scope, q, 'genres', 'GENRE', q.include.genres, 'product'),
-        moods: this.soundGroup(scope, q, 'moods', 'MOOD', q.include.moods, 'sound'),
-        tags: this.soundGroup(scope, q, 'tags', 'tags', q.include.tags, 'both'),
+        genres: this.soundGroup(scope, q, 'genres', 'GENRE', q.include.genres, 'product', hits),
+        moods: this.soundGroup(scope, q, 'moods', 'MOOD', q.include.moods, 'sound', hits),
+        tags: this.soundGroup(scope, q, 'tags', 'tags', q.include.tags, 'both', hits),
         providers,
         presets: this.soundGroup(
           scope,
@@ -208,6 +251,7 @@ export class Lists {
           'PRESET',
           [...q.include.presets, ...q.include.categories],
           'sound',
+          hits,
         ),
         parameters: this.soundGroup(
           scope,
@@ -216,6 +260,7 @@ export class Lists {
           'PARAMETER',
           q.include.parameters,
           'sound',
+          hits,
         ),
         types,
         keys: {

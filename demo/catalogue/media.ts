@@ -1,7 +1,10 @@
 /** Pictures (resized with sharp), placeholders, and the audio and file bodies the service hands out. */
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { hashSeed } from './content/rng';
 import type { Db } from './db';
+import type { Renderer } from './render-pool';
 import type { ContentEngine, RenderOptions } from './seed';
 
 export interface ImageOps {
@@ -53,9 +56,15 @@ export class Media {
   private readonly sources = new Map<string, Promise<Buffer>>();
   private readonly resized = new Map<string, Buffer>();
 
+  private readonly renders = new Map<string, Promise<Buffer>>();
+  private tmpCount = 0;
+
   constructor(
     private readonly db: Db,
     private readonly content: ContentEngine,
+    private readonly renderer: Renderer,
+    /** Where renders are kept between requests and starts. */
+    private readonly cacheDir: string,
   ) {}
 
   /** The original picture of a source path, or null when it names nothing. */
@@ -120,49 +129,79 @@ export class Media {
     return sharp(Buffer.from(svg)).png().toBuffer();
   }
 
-  soundRecipe(id: number): unknown | undefined {
-    const recipe = this.db.prepare('SELECT recipe FROM cat.sounds WHERE id = ?').pluck().get(id) as
-      string | undefined;
-    return recipe === undefined ? undefined : JSON.parse(recipe);
+  private soundRow(id: number): { type: string; recipe: unknown } | undefined {
+    const row = this.db
+      .prepare(
+        'SELECT s.type, m.recipe FROM cat.sounds s JOIN cat.sound_media m ON m.id = s.id WHERE s.id = ?',
+      )
+      .get(id) as { type: string; recipe: string } | undefined;
+    return row && { type: row.type, recipe: JSON.parse(row.recipe) };
   }
 
-  /** The audio heard in previews: presets play a rendered demo of their patch. */
-  soundAudio(id: number, options?: RenderOptions): Buffer | null {
-    const recipe = this.soundRecipe(id);
-    return recipe === undefined ? null : this.content.renderAudio(recipe, options);
+  /**
+   * One render per name: read from the disk cache, else rendered once (concurrent askers share
+   * it) and kept there, so a preview costs synthesis only the first time anyone plays it.
+   */
+  private cached(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const pending = this.renders.get(name);
+    if (pending) return pending;
+    const file = path.join(this.cacheDir, name);
+    const made = readFile(file)
+      .catch(async () => {
+        const body = await make();
+        try {
+          await mkdir(path.dirname(file), { recursive: true });
+          const tmp = `${file}.${process.pid}.${++this.tmpCount}.tmp`;
+          await writeFile(tmp, body);
+          await rename(tmp, file);
+        } catch {
+          // A cache that cannot be written only costs a render next time.
+        }
+        return body;
+      })
+      .finally(() => this.renders.delete(name));
+    this.renders.set(name, made);
+    return made;
   }
 
-  productDemo(id: number): Buffer | null {
+  /** The audio heard in previews and downloads: presets play a rendered demo of their patch. */
+  soundAudio(id: number, options: RenderOptions = {}): Promise<Buffer> | null {
+    const sound = this.soundRow(id);
+    if (!sound) return null;
+    const changed = options.bpm !== undefined || options.key !== undefined || !!options.reversed;
+    const name = changed
+      ? `changed/${id}-${options.bpm ?? ''}-${(options.key ?? '').replace(/[^A-Za-z0-9]/g, (c) => (c === '#' ? 's' : '_'))}-${options.reversed ? 'r' : 'f'}.wav`
+      : `sounds/${id}.wav`;
+    return this.cached(name, () =>
+      this.renderer.audio(sound.recipe, changed ? options : undefined),
+    );
+  }
+
+  /** The pack's demo; the engine picks its layers from the pack's sounds, loops first. */
+  productDemo(id: number): Promise<Buffer> | null {
     const recipes = this.db
       .prepare(
-        "SELECT recipe FROM cat.sounds WHERE product_id = ? AND type = 'LOOP' ORDER BY trending DESC LIMIT 4",
+        `SELECT m.recipe FROM cat.sounds s JOIN cat.sound_media m ON m.id = s.id WHERE s.product_id = ?
+         ORDER BY s.type = 'LOOP' DESC, s.trending DESC, s.id LIMIT 200`,
       )
       .pluck()
       .all(id) as string[];
-    if (recipes.length === 0) {
-      const any = this.db
-        .prepare('SELECT recipe FROM cat.sounds WHERE product_id = ? LIMIT 2')
-        .pluck()
-        .all(id) as string[];
-      if (any.length === 0) return null;
-      return this.content.renderDemo(any.map((r) => JSON.parse(r)));
-    }
-    return this.content.renderDemo(recipes.map((r) => JSON.parse(r)));
+    if (recipes.length === 0) return null;
+    return this.cached(`products/${id}.wav`, () =>
+      this.renderer.demo(recipes.map((r) => JSON.parse(r) as unknown)),
+    );
   }
 
   /** Bytes of a file by id: the sound's WAV, its preset or its MIDI companion. */
-  fileBytes(id: number): { body: Buffer; type: string } | null {
-    const sound = this.db.prepare('SELECT type, recipe FROM cat.sounds WHERE id = ?').get(id) as
-      { type: string; recipe: string } | undefined;
-    if (sound) {
-      const recipe = JSON.parse(sound.recipe);
+  async fileBytes(id: number): Promise<{ body: Buffer; type: string } | null> {
+    const sound = this.soundRow(id);
+    if (sound)
       return sound.type === 'PRESET'
-        ? { body: this.content.renderPreset(recipe), type: 'application/octet-stream' }
-        : { body: this.content.renderAudio(recipe), type: 'audio/wav' };
-    }
+        ? { body: this.content.renderPreset(sound.recipe), type: 'application/octet-stream' }
+        : { body: await this.soundAudio(id)!, type: 'audio/wav' };
     const midi = this.db
       .prepare(
-        'SELECT s.recipe FROM cat.midis m JOIN cat.sounds s ON s.id = m.sound_id WHERE m.id = ?',
+        'SELECT sm.recipe FROM cat.midis m JOIN cat.sound_media sm ON sm.id = m.sound_id WHERE m.id = ?',
       )
       .pluck()
       .get(id) as string | undefined;

@@ -25,6 +25,7 @@ import {
 } from './http';
 import { Media, parseImagePath } from './media';
 import { OAuthStandIns } from './oauth';
+import { inlineRenderer, RenderPool } from './render-pool';
 import { loadContentEngine, type ContentEngine } from './seed';
 import { sitePage } from './site';
 import { localCertificates } from './tls';
@@ -35,6 +36,11 @@ export const DEFAULT_ORIGINS = [
   'http://127.0.0.1:*',
   'http://localhost:*',
 ];
+
+/** Up to this many sounds, starting workers costs more than rendering the peaks here. */
+const SMALL_CATALOGUE = 80;
+/** Workers for audio asked for on request; a page of previews spreads over them. */
+const REQUEST_WORKERS = 3;
 
 export interface CatalogueOptions {
   readonly port?: number;
@@ -124,14 +130,19 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   let clockOffset = 0;
   const baseNow = options.now ?? Date.now;
   const now = () => baseNow() + clockOffset;
-  const { db, catalogueFile } = openDatabase({
+  // Workers can load only the default engine; an engine handed in renders on this thread.
+  const pooled = options.content === undefined;
+  const { db, catalogueFile } = await openDatabase({
     dataDir,
     seed: options.seed ?? 1,
     sounds: options.sounds ?? 1500,
     content,
     stateFile: options.stateFile,
     progress: options.progress,
+    renderer: (sounds) =>
+      pooled && sounds > SMALL_CATALOGUE ? new RenderPool() : inlineRenderer(content),
   });
+  const renderer = pooled ? new RenderPool(REQUEST_WORKERS) : inlineRenderer(content);
   const accounts = new Accounts(db, now, options.sessionTtlMs ?? 30 * 86_400_000);
   accounts.ensureDemoAccounts();
   const adminToken = options.adminToken ?? randomBytes(18).toString('base64url');
@@ -143,7 +154,12 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   let httpsBase = '';
   const versions = new Versions(() => httpsBase || links.base);
   const oauth = new OAuthStandIns(accounts, now, googleClientId, facebookAppId, () => links.base);
-  const media = new Media(db, content);
+  const media = new Media(
+    db,
+    content,
+    renderer,
+    path.join(dataDir, 'renders', path.basename(catalogueFile, '.sqlite')),
+  );
   const faults = new Faults();
   const requests: RequestLogEntry[] = [];
   const analytics: unknown[] = [];
@@ -243,27 +259,27 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   };
 
   const other = new Router();
-  other.on('GET', '/public/audio/sounds/:file', (ctx) => {
+  other.on('GET', '/public/audio/sounds/:file', async (ctx) => {
     const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
     const body = m ? media.soundAudio(Number(m[1])) : null;
     if (!body) throw new HttpError(404, 'No such audio');
     return {
       status: 200,
       headers: { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=3600' },
-      body,
+      body: await body,
     };
   });
-  other.on('GET', '/public/audio/products/:file', (ctx) => {
+  other.on('GET', '/public/audio/products/:file', async (ctx) => {
     const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
     const body = m ? media.productDemo(Number(m[1])) : null;
     if (!body) throw new HttpError(404, 'No such audio');
     return {
       status: 200,
       headers: { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=3600' },
-      body,
+      body: await body,
     };
   });
-  other.on('GET', '/sample-packs/files/:a/:b/:n/:file', (ctx) => {
+  other.on('GET', '/sample-packs/files/:a/:b/:n/:file', async (ctx) => {
     const params = new URLSearchParams(ctx.rawQuery);
     const rawPath = ctx.path;
     if (!verify(rawPath, params.get('expires'), params.get('signature')))
@@ -282,7 +298,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       row.file_name !== ctx.params.file
     )
       throw new HttpError(404, 'No such file');
-    const file = media.fileBytes(id)!;
+    const file = (await media.fileBytes(id))!;
     return {
       status: 200,
       headers: {
@@ -292,7 +308,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       body: file.body,
     };
   });
-  other.on('GET', '/public/downloads/expiring/:token/:name', (ctx) => {
+  other.on('GET', '/public/downloads/expiring/:token/:name', async (ctx) => {
     const [payload, signature] = (ctx.params.token ?? '').split('.');
     let spec: { s: number; b: number | null; k: string | null; r: boolean; e: number } | undefined;
     try {
@@ -308,7 +324,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       reversed: spec.r,
     });
     if (!body) throw new HttpError(404, 'No such sound');
-    return { status: 200, headers: { 'content-type': 'audio/wav' }, body };
+    return { status: 200, headers: { 'content-type': 'audio/wav' }, body: await body };
   });
   other.on('GET', '/downloads/installers/:name', (ctx) => {
     const f = versions.files.get(ctx.params.name ?? '');
@@ -597,6 +613,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
           .filter((s): s is Server => !!s)
           .map((s) => new Promise<void>((r) => s.close(() => r()))),
       );
+      await renderer.close();
       db.close();
     },
   };
