@@ -151,9 +151,13 @@ describe('the Samples screen in time with the stand-in', () => {
     let index = 0;
     while ((await loops.nth(index).locator('.tl-row__fact').first().textContent()) === '-')
       index += 1;
+    const played = Date.now();
     const keyed = await play(page, 'LOOP', index);
-    await expect.poll(() => loads().at(-1)?.message.appPlayerState, { timeout: 5000 }).toBe('play');
-    const current = loads().at(-1)!.message;
+    // The synced switch ends in a play of this row's sound; an earlier sound's play does not count.
+    await expect
+      .poll(() => loads(played).at(-1)?.message.appPlayerState, { timeout: 5000 })
+      .toBe('play');
+    const current = loads(played).at(-1)!.message;
     const key = page.getByRole('combobox', { name: 'Key', exact: true });
     expect(current.transposeSemitones).toBe(0);
     const since = Date.now();

@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
@@ -12,6 +12,10 @@ const soon = (name: RouteName): View => {
   return View;
 };
 
+const soundScreen = (
+  name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
+): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
+
 /**
  * Every route name with its view: the one place where screens are plugged in. Each view is
  * loaded the first time its route is used.
@@ -19,11 +23,11 @@ const soon = (name: RouteName): View => {
 export const ROUTE_VIEWS: Record<Exclude<RouteName, 'Logout'>, View> = {
   DefaultIndex: soon('DefaultIndex'),
   ProductList: soon('ProductList'),
-  SoundList: soon('SoundList'),
+  SoundList: soundScreen('SamplesScreen'),
   SelectedSamples: soon('SelectedSamples'),
-  SongstarterList: soon('SongstarterList'),
-  PresetList: soon('PresetList'),
-  MidiList: soon('MidiList'),
+  SongstarterList: soundScreen('SongstartersScreen'),
+  PresetList: soundScreen('PresetsScreen'),
+  MidiList: soundScreen('MidiScreen'),
   PluginList: soon('PluginList'),
   ProductIndex: soon('ProductIndex'),
   AccountSettings: soon('AccountSettings'),

@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
+import { AppDawConnectorModal } from '../daw/appConnector';
+import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
 
 /** What the header's search form is given. */
 export interface SearchFormProps {
@@ -29,7 +31,11 @@ export interface SubsystemViews {
   useMenuSideBarProps?: () => MenuSideBarProps;
 }
 
-export const subsystemViews: SubsystemViews = {};
+export const subsystemViews: SubsystemViews = {
+  Providers: PreviewProviders,
+  AudioPlayer: PlayerBar,
+  DawConnectorModal: AppDawConnectorModal,
+};
 
 /** Start-up acts of other subsystems (restore the DAW connector, the bridge checks). */
-export const onAppOpen: ReadonlyArray<() => void | (() => void)> = [];
+export const onAppOpen: ReadonlyArray<() => void | (() => void)> = [restorePreviewConnector];
