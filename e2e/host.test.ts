@@ -59,6 +59,17 @@ describe('the main window', () => {
     await expect.poll(() => call(app, 'window.outerWidth')).toBe(1232);
   });
 
+  it('puts a window resized below its minimum size back', async () => {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    await expect
+      .poll(() => call(app, '[window.outerWidth, window.outerHeight]'))
+      .toEqual([980, 560]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1232, height: 752 } });
+    await cdp.detach();
+  });
+
   it('opens only https addresses, in the system browser', async () => {
     const opened = path.join(app.dataDir, 'opened.log');
     await call(
