@@ -4,6 +4,20 @@
  * generated from the same tables.
  */
 
+/** The settings the host places into the page as `window.tonlarkConfig` before any page script. */
+export interface BuildConfig {
+  readonly apiUrl: string;
+  readonly webUrl: string;
+  readonly imageUrl: string;
+  readonly placeholderUrl: string;
+  readonly helpUrl: string;
+  readonly googleClientId: string;
+  readonly facebookAppId: string;
+  /** null: analytics off. */
+  readonly analyticsUrl: string | null;
+  readonly connectivityUrl: string;
+}
+
 export type CrossingKind = 'request' | 'one-way' | 'listener' | 'in-page';
 
 export const DESKTOP_HOST_OPERATIONS = {

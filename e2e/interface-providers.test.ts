@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue } from '../demo/catalogue/server';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, launchApp, spawnHost } from './helpers/app';
+import { launchApp, spawnHost, catalogueEnv } from './helpers/app';
 import type { AppHandle } from './helpers/app';
 
 const CALLBACK = 'http://127.0.0.1:45824/oauth-callback';
@@ -56,10 +55,6 @@ async function runsToTheEnd(args: string[]) {
 }
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-  });
   catalogue = await startCatalogue({
     port: 0,
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-catalogue-')),
@@ -68,14 +63,7 @@ beforeAll(async () => {
   });
   app = await launchApp({
     env: {
-      TONLARK_API_URL: catalogue.apiUrl,
-      TONLARK_WEB_URL: catalogue.webUrl,
-      TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
-      TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
-      TONLARK_GOOGLE_CLIENT_ID: catalogue.googleClientId,
-      TONLARK_FACEBOOK_APP_ID: catalogue.facebookAppId,
-      TONLARK_GOOGLE_AUTH_URL: catalogue.googleAuthUrl,
-      TONLARK_FACEBOOK_DIALOG_URL: catalogue.facebookDialogUrl,
+      ...catalogueEnv(catalogue),
     },
   });
   await loginHeading(app.page).waitFor();

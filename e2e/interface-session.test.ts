@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue } from '../demo/catalogue/server';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, freeTcpPort, launchApp } from './helpers/app';
+import { freeTcpPort, launchApp, catalogueEnv } from './helpers/app';
 import type { AppHandle } from './helpers/app';
 
 const DEMO = { email: 'demo@tonlark.test', password: 'tonlark-demo', balance: '250' };
@@ -15,13 +14,7 @@ let catalogue: RunningCatalogue;
 
 function serviceEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    TONLARK_API_URL: catalogue.apiUrl,
-    TONLARK_WEB_URL: catalogue.webUrl,
-    TONLARK_IMAGE_URL: catalogue.imageUrl,
-    TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
-    TONLARK_HELP_URL: catalogue.helpUrl,
-    TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
-    TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+    ...catalogueEnv(catalogue),
     TONLARK_WORK_AREA: '1400x900',
     ...overrides,
   };
@@ -42,10 +35,6 @@ async function signOut(page: Page) {
 }
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-  });
   catalogue = await startCatalogue({
     port: 0,
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-catalogue-')),

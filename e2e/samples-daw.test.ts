@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, launchApp, type AppHandle } from './helpers/app';
+import { launchApp, type AppHandle, catalogueEnv } from './helpers/app';
 
 interface Heard {
   readonly at: number;
@@ -49,10 +48,6 @@ async function play(page: Page, type: string, index = 0) {
 }
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-  });
   catalogue = await startCatalogue({
     port: 0,
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-samples-')),
@@ -61,13 +56,7 @@ beforeAll(async () => {
   });
   app = await launchApp({
     env: {
-      TONLARK_API_URL: catalogue.apiUrl,
-      TONLARK_WEB_URL: catalogue.webUrl,
-      TONLARK_IMAGE_URL: catalogue.imageUrl,
-      TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
-      TONLARK_HELP_URL: catalogue.helpUrl,
-      TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
-      TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+      ...catalogueEnv(catalogue),
       TONLARK_WORK_AREA: '1440x900',
     },
   });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -6,12 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, launchApp, spawnHost, type AppHandle } from './helpers/app';
+import { launchApp, spawnHost, type AppHandle, catalogueEnv } from './helpers/app';
 
-// The sign-in only answers once the host offers it to the page.
-const wired = readFileSync(path.join(REPO_ROOT, 'host', 'app.ts'), 'utf8').includes(
-  'createProviderSignIn',
-);
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
@@ -58,16 +53,12 @@ async function secondStart(app: AppHandle, args: string[]): Promise<number | nul
   return spawnHost(app.env, args).exited;
 }
 
-describe.skipIf(!wired)('provider sign-in through the real window', () => {
+describe('provider sign-in through the real window', () => {
   let catalogue: RunningCatalogue;
   let app: AppHandle;
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    });
     catalogue = await startCatalogue({
       port: 0,
       dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-signin-')),
@@ -78,15 +69,7 @@ describe.skipIf(!wired)('provider sign-in through the real window', () => {
     app = await launchApp({
       dataDir,
       env: {
-        TONLARK_API_URL: catalogue.apiUrl,
-        TONLARK_WEB_URL: catalogue.webUrl,
-        TONLARK_IMAGE_URL: catalogue.imageUrl,
-        TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
-        TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
-        TONLARK_GOOGLE_CLIENT_ID: catalogue.googleClientId,
-        TONLARK_FACEBOOK_APP_ID: catalogue.facebookAppId,
-        TONLARK_GOOGLE_AUTH_URL: catalogue.googleAuthUrl,
-        TONLARK_FACEBOOK_DIALOG_URL: catalogue.facebookDialogUrl,
+        ...catalogueEnv(catalogue),
         TONLARK_WORK_AREA: '1400x900',
         // The scheme's desktop entry goes here, never into the real user's folders.
         XDG_DATA_HOME: path.join(dataDir, 'xdg-data'),

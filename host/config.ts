@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BRIDGE_LISTEN_PORT, DEFAULT_BRIDGE_SEND_PORT } from '../common/bridge';
+import type { BuildConfig } from '../common/host-interface';
 
 /** Parses ".env" text: KEY=value lines, optional quotes, # comments. */
 export function parseDotEnv(text: string): Record<string, string> {
@@ -38,17 +39,7 @@ export function applyDotEnv(env: NodeJS.ProcessEnv, cwd: string): string[] {
   return applied;
 }
 
-export interface ServiceAddresses {
-  readonly apiUrl: string;
-  readonly webUrl: string;
-  readonly imageUrl: string;
-  readonly placeholderUrl: string;
-  readonly helpUrl: string;
-  readonly googleClientId: string;
-  readonly facebookAppId: string;
-  readonly analyticsUrl: string | null;
-  readonly connectivityUrl: string;
-}
+export type ServiceAddresses = BuildConfig;
 
 export interface HostConfig {
   readonly headless: boolean;

@@ -1,6 +1,7 @@
 import type {
   AutoLaunchResult,
   BridgeStatusEvent,
+  BuildConfig,
   ClipboardResult,
   DownloadRequest,
   DownloadResult,
@@ -12,17 +13,9 @@ import type {
 type Listener<T> = (value: T) => void;
 
 /** Addresses and identifiers the host fixes before any page script runs. */
-export interface TonlarkConfigRecord {
-  readonly apiUrl: string;
-  readonly webUrl: string;
-  readonly imageUrl: string;
-  readonly placeholderUrl: string;
-  readonly helpUrl: string;
-  readonly googleClientId: string;
-  readonly facebookAppId: string;
-  readonly analyticsUrl: string | null;
+export type TonlarkConfigRecord = Omit<BuildConfig, 'connectivityUrl'> & {
   readonly connectivityUrl?: string;
-}
+};
 
 export interface UpdateResultRecord {
   readonly success: boolean;

@@ -185,3 +185,32 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   }
   return handle;
 }
+
+/** Every address setting of the host pointed at a running demo catalogue. */
+export function catalogueEnv(catalogue: {
+  apiUrl: string;
+  webUrl: string;
+  imageUrl: string;
+  placeholderUrl: string;
+  helpUrl: string;
+  connectivityUrl: string;
+  analyticsUrl: string;
+  googleClientId: string;
+  facebookAppId: string;
+  googleAuthUrl: string;
+  facebookDialogUrl: string;
+}): Record<string, string> {
+  return {
+    TONLARK_API_URL: catalogue.apiUrl,
+    TONLARK_WEB_URL: catalogue.webUrl,
+    TONLARK_IMAGE_URL: catalogue.imageUrl,
+    TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
+    TONLARK_HELP_URL: catalogue.helpUrl,
+    TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
+    TONLARK_ANALYTICS_URL: catalogue.analyticsUrl,
+    TONLARK_GOOGLE_CLIENT_ID: catalogue.googleClientId,
+    TONLARK_FACEBOOK_APP_ID: catalogue.facebookAppId,
+    TONLARK_GOOGLE_AUTH_URL: catalogue.googleAuthUrl,
+    TONLARK_FACEBOOK_DIALOG_URL: catalogue.facebookDialogUrl,
+  };
+}

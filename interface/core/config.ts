@@ -1,18 +1,8 @@
+import type { BuildConfig } from '../../common/host-interface';
 import type { TonlarkConfigRecord } from '../host-objects';
 
 /** Settings of the running interface; every address is kept without a trailing slash. */
-export interface TonlarkConfig {
-  readonly apiUrl: string;
-  readonly webUrl: string;
-  readonly imageUrl: string;
-  readonly placeholderUrl: string;
-  readonly helpUrl: string;
-  readonly googleClientId: string;
-  readonly facebookAppId: string;
-  /** null: analytics off. */
-  readonly analyticsUrl: string | null;
-  readonly connectivityUrl: string;
-}
+export type TonlarkConfig = BuildConfig;
 
 type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
 
