@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
 import { launchApp, spawnHost, type AppHandle, catalogueEnv } from './helpers/app';
 
-
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
