@@ -1,11 +1,57 @@
-import { startCatalogue } from '../demo/catalogue/server';
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { percentile, type BenchRow, type BenchSuite } from './harness';
-import { statSync } from 'node:fs';
+
+const ROOT = path.join(import.meta.dirname, '..');
+const ENTRY = path.join(ROOT, 'demo', 'catalogue', 'main.ts');
+
+function diskBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    total += entry.isDirectory() ? diskBytes(full) : statSync(full).size;
+  }
+  return total;
+}
+
+/**
+ * The service in its own process, as the host runs it, so that the load generator's work
+ * does not share its event loop. Resolves once it prints its address.
+ */
+function startService(
+  dataDir: string,
+  sounds: number,
+  log: (m: string) => void,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ENTRY, '--data-dir', dataDir, '--sounds', String(sounds)].concat([
+      '--seed',
+      '3',
+      '--no-https',
+      '--port',
+      '0',
+    ]),
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT },
+  );
+  createInterface({ input: child.stderr! }).on('line', log);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the demo catalogue exited (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /listening on (http:\/\/\S+)/.exec(line);
+      if (m) resolve({ child, url: m[1]! });
+    });
+  });
+}
 
 async function paced(
   count: number,
   perSecond: number,
-  fire: () => Promise<void>,
+  fire: (i: number) => Promise<void>,
 ): Promise<number[]> {
   const latencies: number[] = [];
   const started = performance.now();
@@ -15,59 +61,78 @@ async function paced(
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const t0 = performance.now();
-    pending.push(fire().then(() => void latencies.push(performance.now() - t0)));
+    pending.push(fire(i).then(() => void latencies.push(performance.now() - t0)));
   }
   await Promise.all(pending);
   return latencies;
 }
 
+const LIST =
+  '/api/v1/sample-list/new?genres[]=trap&types[]=LOOP&bpm={bpm}-160&order=mostPopularScore%2Cdesc&page=2';
+const BARE = `SELECT s.id FROM sounds s WHERE s.product_id IN (SELECT product_id FROM product_categories
+  WHERE category_id IN (SELECT id FROM categories WHERE slug = 'trap')) AND s.type = 'LOOP'
+  AND s.bpm BETWEEN ? AND 160 ORDER BY s.popular DESC LIMIT 20 OFFSET 20`;
+
 const suite: BenchSuite = {
   name: 'catalogue',
   async run(ctx) {
     const sounds = ctx.quick ? 5000 : 50_000;
+    const dataDir = path.join(ctx.scratch, 'catalogue');
     const t0 = performance.now();
-    const cat = await startCatalogue({
-      dataDir: ctx.scratch,
-      sounds,
-      seed: 3,
-      httpsPort: null,
-      progress: ctx.log,
-    });
-    const genMs = performance.now() - t0;
+    const { child, url } = await startService(dataDir, sounds, ctx.log);
     const rows: BenchRow[] = [
-      { group: 'catalogue', figure: `generate ${sounds} sounds`, value: genMs, unit: 'ms' },
       {
         group: 'catalogue',
-        figure: 'catalogue size on disk',
-        value: statSync(cat.catalogueFile).size / 1e6,
+        figure: `generate ${sounds} sounds and start`,
+        value: performance.now() - t0,
+        unit: 'ms',
+      },
+      {
+        group: 'catalogue',
+        figure: `size on disk, ${sounds} sounds`,
+        value: diskBytes(dataDir) / 1e6,
         unit: 'MB',
       },
     ];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+    const get = (p: string, headers: Record<string, string>) =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.request(`${url}${p}`, { agent, headers }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve() : reject(new Error(`${p}: ${res.statusCode}`)),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      });
     try {
-      const login = await fetch(`${cat.url}/api/v1/login`, {
+      const login = await fetch(`${url}/api/v1/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'X-Tonlark-Client': 'Tonlark-Desktop-v1' },
         body: JSON.stringify({ _email: 'demo@tonlark.test', _password: 'tonlark-demo' }),
       });
       const { token } = (await login.json()) as { token: string };
       const headers = { authorization: `Bearer ${token}` };
-      const path =
-        '/api/v1/sample-list/new?genres[]=trap&types[]=LOOP&bpm=120-160&order=mostPopularScore%2Cdesc&page=2';
-      const n = ctx.quick ? 300 : 2500;
-      const list = await paced(
-        n,
-        500,
-        async () => void (await (await fetch(`${cat.url}${path}`, { headers })).arrayBuffer()),
+      const n = ctx.quick ? 500 : 5000;
+      // Compiled code and prepared statements first; the figures are of the running service.
+      await paced(200, 200, (i) => get(LIST.replace('{bpm}', String(100 + (i % 20))), headers));
+      const list = await paced(n, 500, () => get(LIST.replace('{bpm}', '120'), headers));
+      // A new lower tempo bound each request, so no answer can come from an earlier one.
+      const fresh = await paced(n / 2, 200, (i) =>
+        get(LIST.replace('{bpm}', String(60 + (i % 600) / 10)), headers),
       );
-      const stmt = cat.db.prepare(
-        `SELECT s.id FROM cat.sounds s WHERE s.product_id IN (SELECT product_id FROM cat.product_categories WHERE category_id IN (SELECT id FROM cat.categories WHERE slug = 'trap')) AND s.type = 'LOOP' AND s.bpm BETWEEN 120 AND 160 ORDER BY s.popular DESC LIMIT 20 OFFSET 20`,
-      );
+      const catalogueFile = readdirSync(dataDir).find((f) => f.endsWith('.sqlite'))!;
+      const db = new Database(path.join(dataDir, catalogueFile), { readonly: true });
+      const stmt = db.prepare(BARE);
       const bare: number[] = [];
-      for (let i = 0; i < n; i++) {
+      for (let i = 0; i < (ctx.quick ? 200 : 1000); i++) {
         const b0 = performance.now();
-        stmt.all();
+        stmt.all(120);
         bare.push(performance.now() - b0);
       }
+      db.close();
+      const baseline = { baselineLabel: 'bare SQLite query' };
       rows.push(
         {
           group: 'catalogue',
@@ -75,7 +140,7 @@ const suite: BenchSuite = {
           value: percentile(list, 50),
           unit: 'ms',
           baseline: percentile(bare, 50),
-          baselineLabel: 'bare SQLite query',
+          ...baseline,
         },
         {
           group: 'catalogue',
@@ -83,21 +148,28 @@ const suite: BenchSuite = {
           value: percentile(list, 99),
           unit: 'ms',
           baseline: percentile(bare, 99),
-          baselineLabel: 'bare SQLite query',
+          ...baseline,
+        },
+        {
+          group: 'catalogue',
+          figure: 'sound list, new filter each request, 200 req/s, p50',
+          value: percentile(fresh, 50),
+          unit: 'ms',
+          baseline: percentile(bare, 50),
+          ...baseline,
+        },
+        {
+          group: 'catalogue',
+          figure: 'sound list, new filter each request, 200 req/s, p99',
+          value: percentile(fresh, 99),
+          unit: 'ms',
+          baseline: percentile(bare, 99),
+          ...baseline,
         },
       );
       const words = ['tr', 'ba', 'dr', 'ke', 'ho', 'so', 'lo', 'pi'];
-      let k = 0;
-      const suggest = await paced(
-        ctx.quick ? 200 : 1000,
-        200,
-        async () =>
-          void (await (
-            await fetch(
-              `${cat.url}/api/v1/search/sample-list/suggest?query=${words[k++ % words.length]}`,
-              { headers },
-            )
-          ).arrayBuffer()),
+      const suggest = await paced(ctx.quick ? 200 : 1000, 200, (i) =>
+        get(`/api/v1/search/sample-list/suggest?query=${words[i % words.length]}`, headers),
       );
       rows.push({
         group: 'catalogue',
@@ -106,7 +178,8 @@ const suite: BenchSuite = {
         unit: 'ms',
       });
     } finally {
-      await cat.close();
+      agent.destroy();
+      child.kill('SIGTERM');
     }
     return rows;
   },

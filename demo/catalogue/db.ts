@@ -14,7 +14,7 @@ import type { ContentEngine, SeedCatalogue } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const CATALOGUE_SCHEMA = `
 CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);

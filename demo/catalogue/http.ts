@@ -1,4 +1,5 @@
 /** A small router over node:http: raw queries, bounded bodies, one error shape. */
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ErrorAnswer } from '../../common/catalogue';
 import { BadRequest } from './query';
@@ -51,11 +52,41 @@ const CODES: Record<number, string> = {
   500: 'SERVER_ERROR',
 };
 
+/**
+ * JSON text already stored as such (a sound's peaks), spliced into an answer as it is: a page
+ * of sounds carries ~16,000 peak values, and decoding and re-encoding them was most of its cost.
+ * Encoded by anything but `stringify`, it still reads as the value it holds.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+  toJSON(): unknown {
+    if (!slots) return JSON.parse(this.text);
+    slots.push(this.text);
+    return `${MARKER}${slots.length - 1}`;
+  }
+}
+
+// Never sent, so no outside text can forge a slot.
+const MARKER = `\u0000${randomBytes(9).toString('hex')}:`;
+const SLOT = new RegExp(`"\\\\u0000${MARKER.slice(1)}(\\d+)"`, 'g');
+let slots: string[] | null = null;
+
+export function stringify(value: unknown): string {
+  const mine: string[] = [];
+  slots = mine;
+  try {
+    const text = JSON.stringify(value);
+    return mine.length ? text.replace(SLOT, (_, i: string) => mine[Number(i)]!) : text;
+  } finally {
+    slots = null;
+  }
+}
+
 export function json(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
   return {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-    body: JSON.stringify(value),
+    body: stringify(value),
   };
 }
 

@@ -14,6 +14,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import type { Paging, ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
 import { ftsTerms } from './query';
+import { Lru } from './lru';
 import {
   categoryRef,
   PRODUCT_COLUMNS,
@@ -50,6 +51,8 @@ export function page<T>(items: T[], total: number, paging: Paging): Page<T> {
 export class Lists {
   private readonly cache = new Map<string, Statement<unknown[], unknown>>();
   private readonly index: SoundIndex | null;
+  private readonly searches = new Lru<string, SearchHits>(64);
+  private readonly filters = new Lru<string, SoundFilterAnswer>(128);
   constructor(
     private readonly db: Db,
     private readonly links: Links,
@@ -63,17 +66,6 @@ export class Lists {
     return this.index && isCatalogueScope(scope) ? scope : null;
   }
 
-  /** Full-text matches of a search, or null when the query searches nothing. */
-  private hits(q: SoundQuery): SearchHits | null {
-    if (!q.search) return null;
-    const terms = ftsTerms(q.search);
-    if (terms === null) return new Map();
-    const rows = this.stmt('SELECT rowid, rank FROM cat.sounds_fts WHERE sounds_fts MATCH ?')
-      .raw()
-      .all(terms) as [number, number][];
-    return new Map(rows);
-  }
-
   private stmt(sql: string) {
     let s = this.cache.get(sql);
     if (!s) {
@@ -82,6 +74,19 @@ export class Lists {
       this.cache.set(sql, s);
     }
     return s;
+  }
+
+  /** Full-text matches of a search, or null when the query searches nothing. */
+  private hits(q: SoundQuery): SearchHits | null {
+    if (!q.search) return null;
+    const terms = ftsTerms(q.search);
+    if (terms === null) return { terms: '', ranks: new Map() };
+    const known = this.searches.get(terms);
+    if (known) return known;
+    const rows = this.stmt('SELECT rowid, rank FROM cat.sounds_fts WHERE sounds_fts MATCH ?')
+      .raw()
+      .all(terms) as [number, number][];
+    return this.searches.set(terms, { terms, ranks: new Map(rows) });
   }
 
   /** Full sound records for the given rows' ids, in the given order. */
@@ -206,6 +211,20 @@ export class Lists {
     disabled: readonly SoundFilterDisabled[],
   ): SoundFilterAnswer {
     const catalogue = this.catalogueScope(scope);
+    // Over the catalogue alone an answer never changes; over a user's lists it may.
+    const key = catalogue && JSON.stringify([scope, { ...q, order: null }, disabled]);
+    const known = key ? this.filters.get(key) : undefined;
+    if (known) return known;
+    const answer = this.computeSoundFilter(scope, q, disabled, catalogue);
+    return key ? this.filters.set(key, answer) : answer;
+  }
+
+  private computeSoundFilter(
+    scope: SoundScope,
+    q: SoundQuery,
+    disabled: readonly SoundFilterDisabled[],
+    catalogue: CatalogueScope | null,
+  ): SoundFilterAnswer {
     const hits = catalogue ? this.hits(q) : null;
     const providers = (() => {
       if (catalogue)

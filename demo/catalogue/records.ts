@@ -8,6 +8,7 @@ import type {
   SoundRecord,
   SoundType,
 } from '../../common/catalogue';
+import { RawJson } from './http';
 
 export interface Links {
   /** Service origin, no trailing slash. */
@@ -124,7 +125,8 @@ export function soundRecord(
       : {}),
     categories: soundCats,
     demoPublicUrl: `${links.base}/public/audio/sounds/${row.id}.wav`,
-    waveFormPeaks: JSON.parse(row.peaks) as number[],
+    // Stored as JSON; `json` answers splice it in without decoding it.
+    waveFormPeaks: new RawJson(row.peaks) as unknown as number[],
     ...(row.midi_id !== null
       ? {
           midi: {

@@ -6,6 +6,7 @@
  * Scopes over a user's own lists stay in SQL (`sql.ts`); both read the same `SoundQuery`.
  */
 import type { Db } from './db';
+import { Lru } from './lru';
 import type { Paging, SoundFacet, SoundQuery } from './query';
 import { SOUND_FACETS } from './query';
 import type { SoundScope } from './sql';
@@ -68,8 +69,11 @@ interface Category {
 
 type Mask = Uint8Array;
 
-/** Matches of full-text search: sound id to its rank (lower is better). */
-export type SearchHits = ReadonlyMap<number, number>;
+/** Matches of a full-text search: sound id to its rank (lower is better), and what was asked. */
+export interface SearchHits {
+  readonly terms: string;
+  readonly ranks: ReadonlyMap<number, number>;
+}
 
 export class SoundIndex {
   readonly size: number;
@@ -94,6 +98,10 @@ export class SoundIndex {
   private readonly providerIdBySlug: Map<string, number>;
   private readonly providerRows: { id: number; slug: string; name: string }[];
   private readonly orders = new Map<OrderKey, Int32Array>();
+  // The catalogue is fixed, so what a query keeps, and in which order, can be kept too.
+  private readonly matches = new Lru<string, Mask>(96);
+  private readonly ordered = new Lru<string, Int32Array>(96);
+  private readonly facets = new Lru<string, Mask>(256);
 
   constructor(db: Db) {
     const rows = db
@@ -233,20 +241,30 @@ export class SoundIndex {
     fallbackOrder: string,
     hits: SearchHits | null,
   ): { ids: number[]; total: number } {
-    const mask = this.match(scope, q, undefined, hits);
-    const from = (paging.page - 1) * paging.size;
-    const to = from + paging.size;
-    const ids: number[] = [];
-    let total = 0;
     const key = orderKey(q.order, fallbackOrder, hits !== null);
+    const cacheKey = `${matchKey(scope, q, undefined, hits)}|${key}`;
+    const found =
+      this.ordered.get(cacheKey) ?? this.ordered.set(cacheKey, this.inOrder(scope, q, key, hits));
+    const from = Math.min(found.length, (paging.page - 1) * paging.size);
+    return { ids: Array.from(found.subarray(from, from + paging.size)), total: found.length };
+  }
+
+  /** Ids of every sound kept, in order. */
+  private inOrder(
+    scope: CatalogueScope,
+    q: SoundQuery,
+    key: OrderKey,
+    hits: SearchHits | null,
+  ): Int32Array {
+    const mask = this.match(scope, q, undefined, hits);
     const order = key === 'score' && hits ? this.scoreOrder(mask, hits) : this.orders.get(key)!;
+    const out = new Int32Array(order.length);
+    let count = 0;
     for (let k = 0; k < order.length; k++) {
       const i = order[k]!;
-      if (mask[i] === 0) continue;
-      if (total >= from && total < to) ids.push(this.ids[i]!);
-      total++;
+      if (mask[i] === 1) out[count++] = this.ids[i]!;
     }
-    return { ids, total };
+    return out.slice(0, count);
   }
 
   /** Count of sounds per category of one kind, as a filter group lists them. */
@@ -320,12 +338,13 @@ export class SoundIndex {
 
   private scoreOrder(mask: Mask, hits: SearchHits): Int32Array {
     const found: number[] = [];
-    for (const id of hits.keys()) {
+    const ranks = hits.ranks;
+    for (const id of ranks.keys()) {
       const i = this.posOfId[id] ?? -1;
       if (i >= 0 && mask[i]) found.push(i);
     }
     found.sort(
-      (a, b) => hits.get(this.ids[a]!)! - hits.get(this.ids[b]!)! || this.ids[b]! - this.ids[a]!,
+      (a, b) => ranks.get(this.ids[a]!)! - ranks.get(this.ids[b]!)! || this.ids[b]! - this.ids[a]!,
     );
     return Int32Array.from(found);
   }
@@ -337,11 +356,18 @@ export class SoundIndex {
     skip: SoundFacet | undefined,
     hits: SearchHits | null,
   ): Mask {
+    const key = matchKey(scope, q, skip, hits);
+    return this.matches.get(key) ?? this.matches.set(key, this.computeMatch(scope, q, skip, hits));
+  }
+
+  private computeMatch(
+    scope: CatalogueScope,
+    q: SoundQuery,
+    skip: SoundFacet | undefined,
+    hits: SearchHits | null,
+  ): Mask {
     const n = this.size;
     const mask = this.scopeMask(scope);
-    const keep = (test: (i: number) => boolean) => {
-      for (let i = 0; i < n; i++) if (mask[i] && !test(i)) mask[i] = 0;
-    };
     for (const facet of SOUND_FACETS) {
       const inc = q.include[facet];
       if (inc.length && facet !== skip) {
@@ -354,36 +380,40 @@ export class SoundIndex {
         for (let i = 0; i < n; i++) if (m[i]) mask[i] = 0;
       }
     }
+    const keyRoot = this.keyRoot;
+    const keyMode = this.keyMode;
     if (q.key) {
       const root = q.key.root;
       const mode = q.key.mode === 'major' ? 1 : 2;
-      if (q.keyHasMode) keep((i) => this.keyRoot[i] === root && this.keyMode[i] === mode);
-      else keep((i) => this.keyRoot[i] === root);
+      for (let i = 0; i < n; i++)
+        if (keyRoot[i] !== root || (q.keyHasMode && keyMode[i] !== mode)) mask[i] = 0;
     }
     if (q.excludeKey) {
       const root = q.excludeKey.root;
-      keep((i) => this.keyRoot[i] !== root);
+      for (let i = 0; i < n; i++) if (keyRoot[i] === root) mask[i] = 0;
     }
     if (q.chordType) {
       const mode = q.chordType === 'major' ? 1 : 2;
-      keep((i) => this.keyMode[i] === mode);
+      for (let i = 0; i < n; i++) if (keyMode[i] !== mode) mask[i] = 0;
     }
     if (q.bpm) {
       const [lo, hi] = q.bpm;
-      keep((i) => this.bpm[i]! >= lo && this.bpm[i]! <= hi);
+      const bpm = this.bpm;
+      // NaN (no tempo) fails both comparisons, as NULL fails BETWEEN.
+      for (let i = 0; i < n; i++) if (!(bpm[i]! >= lo && bpm[i]! <= hi)) mask[i] = 0;
     }
     if (q.name) {
       const text = asciiLower(q.name);
-      keep((i) => this.names[i]!.includes(text));
+      for (let i = 0; i < n; i++) if (mask[i] && !this.names[i]!.includes(text)) mask[i] = 0;
     }
     if (q.groupId) {
       const g = q.groupId;
-      keep((i) => this.group[i] === g);
+      for (let i = 0; i < n; i++) if (this.group[i] !== g) mask[i] = 0;
     }
-    if (q.rareFind) keep((i) => this.rare[i] === 1);
+    if (q.rareFind) for (let i = 0; i < n; i++) if (this.rare[i] !== 1) mask[i] = 0;
     if (hits) {
       const found = new Uint8Array(n);
-      for (const id of hits.keys()) {
+      for (const id of hits.ranks.keys()) {
         const i = this.posOfId[id] ?? -1;
         if (i >= 0) found[i] = 1;
       }
@@ -425,14 +455,22 @@ export class SoundIndex {
     return mask;
   }
 
+  /** The sounds one facet's values keep; shared by every query that names them. Read only. */
   private facetMask(facet: SoundFacet, values: readonly string[]): Mask {
+    const key = `${facet}|${JSON.stringify(values)}`;
+    return this.facets.get(key) ?? this.facets.set(key, this.computeFacetMask(facet, values));
+  }
+
+  private computeFacetMask(facet: SoundFacet, values: readonly string[]): Mask {
     switch (facet) {
       case 'types': {
-        const codes = new Set(values.map((v) => TYPE_CODES[v]).filter((c) => c !== undefined));
-        const midi = values.includes('MIDI_SOUND');
-        return Uint8Array.from(this.type, (t, i) =>
-          codes.has(t) || (midi && this.hasMidi[i] === 1) ? 1 : 0,
-        );
+        const codes = new Uint8Array(4);
+        for (const v of values) if (TYPE_CODES[v] !== undefined) codes[TYPE_CODES[v]] = 1;
+        const midi = values.includes('MIDI_SOUND') ? 1 : 0;
+        const mask = new Uint8Array(this.size);
+        for (let i = 0; i < this.size; i++)
+          mask[i] = codes[this.type[i]!]! | (midi & this.hasMidi[i]!);
+        return mask;
       }
       case 'categories':
         return or(
@@ -456,7 +494,9 @@ export class SoundIndex {
         return this.soundCatMask(this.categorySet(values, 'PARAMETER'));
       case 'providers': {
         const ids = new Set(values.map((v) => this.providerIdBySlug.get(v) ?? -1));
-        return Uint8Array.from(this.provider, (p) => (ids.has(p) ? 1 : 0));
+        const mask = new Uint8Array(this.size);
+        for (let i = 0; i < this.size; i++) mask[i] = ids.has(this.provider[i]!) ? 1 : 0;
+        return mask;
       }
     }
   }
@@ -494,9 +534,38 @@ export class SoundIndex {
   }
 
   private productCatMask(set: Uint8Array): Mask {
-    const products = this.productCats.map((cats) => (cats.some((c) => set[c] === 1) ? 1 : 0));
-    return Uint8Array.from(this.product, (p) => products[p] ?? 0);
+    const products = new Uint8Array(this.productCats.length);
+    this.productCats.forEach((cats, p) => {
+      for (const c of cats) if (set[c]) products[p] = 1;
+    });
+    const mask = new Uint8Array(this.size);
+    for (let i = 0; i < this.size; i++) mask[i] = products[this.product[i]!]!;
+    return mask;
   }
+}
+
+/** Everything of a query that decides which sounds it keeps (not their order or page). */
+function matchKey(
+  scope: CatalogueScope,
+  q: SoundQuery,
+  skip: SoundFacet | undefined,
+  hits: SearchHits | null,
+): string {
+  return JSON.stringify([
+    scope,
+    q.include,
+    q.exclude,
+    q.key,
+    q.keyHasMode,
+    q.excludeKey,
+    q.chordType,
+    q.bpm,
+    q.name,
+    q.groupId,
+    q.rareFind,
+    skip ?? null,
+    hits ? hits.terms : null,
+  ]);
 }
 
 function or(a: Mask, b: Mask): Mask {
