@@ -308,8 +308,11 @@ class Host {
     const layout = creationLayout(sizes);
     const bindingName = `__tonlarkHost_${randomBytes(6).toString('hex')}`;
     const deliverName = `__tonlarkDeliver_${randomBytes(6).toString('hex')}`;
+    const pageOrigin = this.config.devServerUrl
+      ? new URL(this.config.devServerUrl).origin
+      : APP_ORIGIN;
     const pageScript = buildPageScript({
-      appOrigin: APP_ORIGIN,
+      appOrigin: pageOrigin,
       bindingName,
       deliverName,
       title: APP_TITLE,
@@ -366,7 +369,7 @@ class Host {
       downloadFolder: String(this.settings.get('downloadFolder') ?? ''),
       fileBase: this.fileServer ? `${this.fileServer.base}` : '',
       platform: process.platform,
-      dragIcon: `${APP_ORIGIN}/drag-icon.png`,
+      dragIcon: `${this.config.devServerUrl ? new URL(this.config.devServerUrl).origin : APP_ORIGIN}/drag-icon.png`,
     };
   }
 
