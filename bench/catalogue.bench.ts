@@ -39,6 +39,8 @@ function startService(
     { stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT },
   );
   createInterface({ input: child.stderr! }).on('line', log);
+  // Never outlive the bench, even when it fails.
+  process.once('exit', () => child.kill('SIGKILL'));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the demo catalogue exited (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -94,6 +96,17 @@ const suite: BenchSuite = {
         unit: 'MB',
       },
     ];
+    // Before any load: an idle keep-alive socket would be closed under the load generator.
+    const catalogueFile = readdirSync(dataDir).find((f) => f.endsWith('.sqlite'))!;
+    const db = new Database(path.join(dataDir, catalogueFile), { readonly: true });
+    const stmt = db.prepare(BARE);
+    const bare: number[] = [];
+    for (let i = 0; i < (ctx.quick ? 200 : 1000); i++) {
+      const b0 = performance.now();
+      stmt.all(120);
+      bare.push(performance.now() - b0);
+    }
+    db.close();
     const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
     const get = (p: string, headers: Record<string, string>) =>
       new Promise<void>((resolve, reject) => {
@@ -122,16 +135,6 @@ const suite: BenchSuite = {
       const fresh = await paced(n / 2, 200, (i) =>
         get(LIST.replace('{bpm}', String(60 + (i % 600) / 10)), headers),
       );
-      const catalogueFile = readdirSync(dataDir).find((f) => f.endsWith('.sqlite'))!;
-      const db = new Database(path.join(dataDir, catalogueFile), { readonly: true });
-      const stmt = db.prepare(BARE);
-      const bare: number[] = [];
-      for (let i = 0; i < (ctx.quick ? 200 : 1000); i++) {
-        const b0 = performance.now();
-        stmt.all(120);
-        bare.push(performance.now() - b0);
-      }
-      db.close();
       const baseline = { baselineLabel: 'bare SQLite query' };
       rows.push(
         {

@@ -275,6 +275,31 @@ describe('records the library relies on', () => {
     }
   });
 
+  it('every file name F is unique within its A/B folder, and each pack keeps one folder', async () => {
+    const sounds = (await call('GET', '/sample-list/new?max_items_per_page=1000')).data.items as {
+      path: string;
+      samplePack: { product: { slug: string } };
+      midi?: { path: string };
+    }[];
+    expect(sounds.length).toBe(200);
+    const names = new Map<string, Set<string>>();
+    const folderOf = new Map<string, string>();
+    for (const s of sounds)
+      for (const file of [s.path, ...(s.midi ? [s.midi.path] : [])]) {
+        const [, a, b, , f] =
+          /^private\/sample-packs\/files\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)$/.exec(file)!;
+        const folder = `${a}/${b}`;
+        const seen = names.get(folder) ?? new Set<string>();
+        expect(seen.has(f!.toLowerCase()), file).toBe(false);
+        seen.add(f!.toLowerCase());
+        names.set(folder, seen);
+        const pack = s.samplePack.product.slug;
+        expect(folderOf.get(pack) ?? folder).toBe(folder);
+        folderOf.set(pack, folder);
+      }
+    expect(new Set(folderOf.values()).size).toBe(folderOf.size);
+  });
+
   it('the wishlist toggles and answers the new state', async () => {
     const sounds = (await call('GET', '/sample-list/new?max_items_per_page=10')).data.items as {
       id: number;
@@ -573,6 +598,7 @@ describe('generated audio is what it claims', () => {
       )
     ).data.items as { key: string; demoPublicUrl: string }[];
     const names = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+    expect(shots.filter((s) => s.key).length).toBeGreaterThan(0);
     for (const shot of shots.filter((s) => s.key)) {
       const audio = await wav(shot.demoPublicUrl);
       const x = audio.samples.subarray(0, Math.min(audio.frames, 16_384));
