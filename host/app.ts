@@ -34,7 +34,7 @@ import {
   wideLayout,
   type Display,
 } from './window/sizes';
-import { createLibrary } from './library/library';
+import { createLibrary, resolveInDownloadFolder } from './library/library';
 import { startFileServer, type FileServer } from './library/fileServer';
 import { pageDragScript } from './library/pageDrag';
 import { createProviderSignIn, type ProviderSignIn } from './signin/providers';
@@ -181,8 +181,16 @@ class Host {
       toggleWindowSize: (mode) => this.toggleWindowSize(mode),
       getAutoLaunch: () => this.getAutoLaunch(),
       setAutoLaunch: (enabled) => this.setAutoLaunch(Boolean(enabled)),
-      downloadAndSaveFile: (request) => library.downloadAndSaveFile(request),
-      checkFileExists: (relPath) => library.checkFileExists(relPath),
+      downloadAndSaveFile: async (request) => {
+        const result = await library.downloadAndSaveFile(request);
+        this.handDragFile(result.fullPath);
+        return result;
+      },
+      checkFileExists: async (relPath) => {
+        const present = await library.checkFileExists(relPath);
+        if (present) this.handDragFile(relPath);
+        return present;
+      },
       copyFileToClipboard: (relPath) => library.copyFileToClipboard(relPath),
       startDrag: (relPath, image) => library.startDrag(relPath, image),
       getDownloadFolder: () => library.getDownloadFolder(),
@@ -320,6 +328,7 @@ class Host {
       arch: process.arch,
       buildConfig: { ...services },
       dragScript: pageDragScript(this.libraryPageConfig()),
+      dragFilesName: this.dragFilesName,
     });
     const window = await MainWindow.create({
       executable,
@@ -353,6 +362,7 @@ class Host {
       },
       onOpenLink: (url) => void this.openLink(url, false),
     });
+    window.on('loaded', () => this.handedFiles.clear());
     window.once('closed', () => {
       this.window = null;
       // All windows closed: quit, except on macOS where the tray keeps the app alive.
@@ -364,6 +374,33 @@ class Host {
     return window;
   }
 
+  /** A present library file goes to the page ahead of any drag, so a drag can carry it. */
+  private handDragFile(pathInFolder: unknown): void {
+    const window = this.window;
+    if (!window || window.isDestroyed) return;
+    let absolute: string;
+    try {
+      absolute = resolveInDownloadFolder(
+        String(this.settings.get('downloadFolder') ?? ''),
+        String(pathInFolder),
+      );
+    } catch {
+      return;
+    }
+    const root = path.resolve(String(this.settings.get('downloadFolder')));
+    const key = path.relative(root, absolute).split(path.sep).join('/');
+    if (!key || this.handedFiles.has(key)) return;
+    window.handFileToPage(this.dragFilesName, key, absolute).then(
+      () => this.handedFiles.add(key),
+      () => undefined,
+    );
+  }
+
+  /** Files the current page already holds; a new page or another folder starts empty. */
+  private readonly handedFiles = new Set<string>();
+
+  private readonly dragFilesName = `__tonlarkDragFile_${randomBytes(6).toString('hex')}`;
+
   private libraryPageConfig() {
     return {
       downloadFolder: String(this.settings.get('downloadFolder') ?? ''),
@@ -374,6 +411,7 @@ class Host {
   }
 
   private pushLibraryConfig(): void {
+    this.handedFiles.clear();
     this.sendToInterface(LIBRARY_CONFIG_EVENT, this.libraryPageConfig());
   }
 

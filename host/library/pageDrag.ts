@@ -13,6 +13,11 @@ export interface PageDrag {
   /** Call synchronously inside a dragstart handler; answers whether the drag now carries the file. */
   startDrag(relPath: unknown, image?: unknown): boolean;
   update(config: Partial<PageDragConfig>): void;
+  /**
+   * A file the host has handed the page (through a file input), keyed by its path relative to
+   * the download folder. A drag that carries it is a real file drag on every system.
+   */
+  addFile(key: string, file: File): void;
 }
 
 /**
@@ -23,6 +28,7 @@ export function installPageDrag(initial: PageDragConfig): PageDrag {
   let config = { ...initial };
   let current: DragEvent | null = null;
   const images = new Map<string, HTMLImageElement>();
+  const files = new Map<string, File>();
 
   const preload = (src: string): HTMLImageElement => {
     let image = images.get(src);
@@ -147,6 +153,16 @@ export function installPageDrag(initial: PageDragConfig): PageDrag {
       // DownloadURL is "mime:name:address"; a colon in the name would shift the fields.
       transfer.setData('DownloadURL', `${mimeOf(name)}:${name.replace(/:/g, '_')}:${address}`);
       transfer.setData('text/uri-list', fileUrl(segments));
+      // The browser keeps page-made file URLs out of drags; a file it handed the page itself
+      // goes out as the file (text/uri-list on Linux, a file drop elsewhere).
+      const file = files.get(segments.join('/'));
+      if (file) {
+        try {
+          transfer.items.add(file);
+        } catch {
+          /* the URL forms above still stand */
+        }
+      }
       transfer.effectAllowed = 'copy';
       const wanted =
         typeof image === 'string' && image.startsWith('http') ? thumbnail(image) : null;
@@ -158,8 +174,16 @@ export function installPageDrag(initial: PageDragConfig): PageDrag {
       return true;
     },
     update(next) {
+      if (next.downloadFolder !== undefined && next.downloadFolder !== config.downloadFolder) {
+        files.clear();
+      }
       config = { ...config, ...next };
       if (next.dragIcon) preload(next.dragIcon);
+    },
+    addFile(key, file) {
+      files.delete(key);
+      files.set(key, file);
+      if (files.size > 1000) files.delete(files.keys().next().value as string);
     },
   };
 }

@@ -541,6 +541,37 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
     };
   }
 
+  /**
+   * Hands the page a file through a file input, the way a user's file choice would, and passes
+   * it to the page function `receiver` under `key`. The browser then lets that page drag it.
+   */
+  async handFileToPage(receiver: string, key: string, absPath: string): Promise<void> {
+    if (this.destroyed || this.appContextId === undefined) return;
+    const created = (await this.session('Runtime.evaluate', {
+      expression:
+        "(() => { const input = document.createElement('input'); input.type = 'file'; return input; })()",
+      contextId: this.appContextId,
+    })) as { result?: { objectId?: string } };
+    const objectId = created.result?.objectId;
+    if (!objectId) return;
+    try {
+      await this.cdp.send('DOM.setFileInputFiles', { files: [absPath], objectId }, this.sessionId);
+      await this.cdp.send(
+        'Runtime.callFunctionOn',
+        {
+          objectId,
+          functionDeclaration: `function (key) { const file = this.files && this.files[0]; if (file) window[${JSON.stringify(receiver)}](key, file); }`,
+          arguments: [{ value: key }],
+        },
+        this.sessionId,
+      );
+    } finally {
+      await this.cdp
+        .send('Runtime.releaseObject', { objectId }, this.sessionId)
+        .catch(() => undefined);
+    }
+  }
+
   async reload(): Promise<void> {
     await this.session('Page.reload', { ignoreCache: true });
   }

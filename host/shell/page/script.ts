@@ -11,6 +11,8 @@ export interface PageScriptOptions {
   readonly buildConfig: Record<string, unknown>;
   /** Script that leaves a drag helper with startDrag/update under `globalThis.__tonlarkDrag`. */
   readonly dragScript?: string;
+  /** Name of the page function through which the host hands the drag helper a file. */
+  readonly dragFilesName?: string;
 }
 
 export const LIBRARY_CONFIG_EVENT = 'library-config';
@@ -36,6 +38,7 @@ if (window.top !== window || location.origin !== ${JSON.stringify(options.appOri
 ${options.dragScript ?? ''}
 const drag = globalThis.__tonlarkDrag;
 try { delete globalThis.__tonlarkDrag; } catch {}
+${options.dragFilesName ? `Object.defineProperty(window, ${JSON.stringify(options.dragFilesName)}, { value: (k, f) => { if (drag && typeof k === 'string' && f instanceof File) drag.addFile(k, f); } });` : ''}
 (${pageMain.toString()})(${JSON.stringify(cfg)}, {
   startDrag: drag ? (p, i) => drag.startDrag(p, i) : undefined,
   internal: { ${JSON.stringify(LIBRARY_CONFIG_EVENT)}: (c) => drag && c && drag.update(c) },
