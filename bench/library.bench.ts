@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { launchApp } from '../e2e/helpers/app';
 import { createLibrary } from '../host/library/library';
 import { createMemoryLogger } from '../host/log';
 import { median, type BenchRow, type BenchSuite } from './harness';
@@ -118,23 +118,22 @@ async function presence(scratch: string, quick: boolean): Promise<BenchRow[]> {
     log: createMemoryLogger(),
     resourcesDir: scratch,
   });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  // The real window and host: the same hop every host object call of the interface takes.
+  const app = await launchApp({ env: { TONLARK_API_URL: 'http://127.0.0.1:9' } });
   try {
-    const page = await browser.newPage();
-    // A DevTools binding, the same kind of hop the window's host objects take.
-    await page.exposeFunction('checkFileExists', (rel: unknown) => library.checkFileExists(rel));
+    const page = app.page;
+    await page.evaluate(
+      (folder) => (window as unknown as HostWindow).desktopHost.setDownloadFolder(folder),
+      root,
+    );
     const { total, each } = await page.evaluate(async (n) => {
-      const ask = (window as unknown as { checkFileExists(rel: string): Promise<boolean> })
-        .checkFileExists;
+      const host = (window as unknown as HostWindow).desktopHost;
       const each: number[] = [];
       const start = performance.now();
       for (let i = 0; i < n; i += 1) {
         const t = performance.now();
         // Half present, half missing, as a sound list of partly downloaded sounds would ask.
-        await ask(i % 2 ? `12/34/s${i % 100}.wav` : `12/34/gone${i}.wav`);
+        await host.checkFileExists(i % 2 ? `12/34/s${i % 100}.wav` : `12/34/gone${i}.wav`);
         each.push(performance.now() - t);
       }
       return { total: performance.now() - start, each };
@@ -167,8 +166,15 @@ async function presence(scratch: string, quick: boolean): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await app.quit();
   }
+}
+
+interface HostWindow {
+  desktopHost: {
+    setDownloadFolder(folder: string): Promise<void>;
+    checkFileExists(rel: string): Promise<boolean>;
+  };
 }
 
 const suite: BenchSuite = {
