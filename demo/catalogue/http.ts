@@ -224,3 +224,49 @@ export function idParam(text: string | undefined, name = 'id'): number {
   if (!text || !/^\d{1,12}$/.test(text)) throw new HttpError(404, `No such ${name}`);
   return Number(text);
 }
+
+/** A single "bytes=a-b" range of a body of `size` bytes; null when absent, 'unsatisfiable' when out of bounds. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    // "bytes=-N": the last N bytes.
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Audio answered whole or by byte range, so media elements can seek in it. */
+export function mediaReply(
+  rangeHeader: string | undefined,
+  body: Buffer,
+  type: string,
+  cache = 'public, max-age=3600',
+): Reply {
+  const range = byteRange(rangeHeader, body.length);
+  const headers = { 'content-type': type, 'cache-control': cache, 'accept-ranges': 'bytes' };
+  if (range === 'unsatisfiable') {
+    return {
+      status: 416,
+      headers: { ...headers, 'content-range': `bytes */${body.length}` },
+      body: '',
+    };
+  }
+  if (!range) return { status: 200, headers, body };
+  return {
+    status: 206,
+    headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${body.length}` },
+    body: body.subarray(range.start, range.end + 1),
+  };
+}

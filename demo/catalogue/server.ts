@@ -14,6 +14,7 @@ import {
   html,
   HttpError,
   json,
+  mediaReply,
   parseJsonBody,
   readBody,
   recordBody,
@@ -263,21 +264,15 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
     const body = m ? media.soundAudio(Number(m[1])) : null;
     if (!body) throw new HttpError(404, 'No such audio');
-    return {
-      status: 200,
-      headers: { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=3600' },
-      body: await body,
-    };
+    const range = ctx.headers.range;
+    return mediaReply(typeof range === 'string' ? range : undefined, await body, 'audio/wav');
   });
   other.on('GET', '/public/audio/products/:file', async (ctx) => {
     const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
     const body = m ? media.productDemo(Number(m[1])) : null;
     if (!body) throw new HttpError(404, 'No such audio');
-    return {
-      status: 200,
-      headers: { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=3600' },
-      body: await body,
-    };
+    const range = ctx.headers.range;
+    return mediaReply(typeof range === 'string' ? range : undefined, await body, 'audio/wav');
   });
   other.on('GET', '/sample-packs/files/:a/:b/:n/:file', async (ctx) => {
     const params = new URLSearchParams(ctx.rawQuery);
