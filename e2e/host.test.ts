@@ -89,7 +89,13 @@ describe('the main window', () => {
     const socket = dgram.createSocket('udp4');
     socket.send(JSON.stringify({ bpm: 128, isPlaying: true }), app.bridgeListenPort, '127.0.0.1');
     socket.send('not json', app.bridgeListenPort, '127.0.0.1');
-    await expect.poll(() => call(app, 'window.__seen')).toEqual([{ bpm: 128, isPlaying: true }]);
+    socket.send(Buffer.from([0xff, 0xfe, 0x7b, 0x7d]), app.bridgeListenPort, '127.0.0.1');
+    const huge = { pad: 'x'.repeat(60_000) };
+    socket.send(JSON.stringify(huge), app.bridgeListenPort, '127.0.0.1');
+    await expect
+      .poll(() => call(app, 'window.__seen.map((v) => Object.keys(v).join())'))
+      .toEqual(['bpm,isPlaying', 'pad']);
+    expect(await call(app, 'window.__seen[1].pad.length')).toBe(60_000);
     socket.close();
     expect(await call(app, 'pluginAPI.setAppConnected(true)')).toEqual({ success: true });
     await expect
@@ -151,6 +157,27 @@ describe('the main window', () => {
         reason: 'app-before-quit',
       }),
     ]);
+  });
+});
+
+describe('closing the window', () => {
+  it('quits the app on Linux and says goodbye to the plug-in once', async () => {
+    const app = await launchApp({ env: { TONLARK_API_URL: 'http://127.0.0.1:9' } });
+    const plugin = await listenAsPlugin(app.bridgeSendPort);
+    try {
+      const cdp = await app.browser.newBrowserCDPSession();
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; url: string }>;
+      };
+      const page = targetInfos.find((t) => t.url.startsWith('https://app.tonlark.localhost'))!;
+      await cdp.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
+      expect(await app.exited).toBe(0);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(plugin.disconnects().map((m) => JSON.parse(m).reason)).toEqual(['app-before-quit']);
+    } finally {
+      await app.quit();
+      await plugin.close();
+    }
   });
 });
 
