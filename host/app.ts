@@ -465,11 +465,10 @@ class Host {
   private async toggleWindowSize(mode: unknown): Promise<void> {
     const window = this.window;
     if (!window || window.isDestroyed || (mode !== 'wide' && mode !== 'narrow')) return;
-    const bounds = await window.getBounds();
-    const area = await this.workAreaFor(window, bounds);
-    const layout = mode === 'wide' ? wideLayout(bounds, area) : narrowLayout(bounds, area);
-    window.setLimits(layout.limits);
-    await window.setBounds(layout.bounds);
+    await window.applyLayout(async (bounds) => {
+      const area = await this.workAreaFor(window, bounds);
+      return mode === 'wide' ? wideLayout(bounds, area) : narrowLayout(bounds, area);
+    });
   }
 
   private async getAutoLaunch(): Promise<boolean> {

@@ -625,16 +625,43 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
   }
 
   /** The browser has no minimum window size of its own; the shell puts the window back. */
-  async enforceSizeLimits(): Promise<void> {
-    if (this.destroyed) return;
-    try {
+  enforceSizeLimits(): Promise<void> {
+    return this.withBounds(async () => {
       const bounds = await this.getBounds();
       if (bounds.state !== 'normal') return;
       const fixed = enforceLimits(bounds, this.limits);
       if (fixed) await this.setBounds(fixed);
-    } catch {
-      /* the window may be closing */
-    }
+    });
+  }
+
+  /**
+   * A new layout worked out from the current bounds, applied with its limits. Bounds changes
+   * run one at a time, so a late size check can never undo a newer layout.
+   */
+  applyLayout(
+    compute: (bounds: Rect) => Promise<{ limits: SizeLimits; bounds: Rect } | null>,
+  ): Promise<void> {
+    return this.withBounds(async () => {
+      const layout = await compute(await this.getBounds());
+      if (!layout || this.destroyed) return;
+      this.limits = layout.limits;
+      await this.setBounds(layout.bounds);
+    });
+  }
+
+  private boundsQueue: Promise<void> = Promise.resolve();
+
+  private withBounds(work: () => Promise<void>): Promise<void> {
+    const run = this.boundsQueue.then(async () => {
+      if (this.destroyed) return;
+      try {
+        await work();
+      } catch {
+        /* the window may be closing */
+      }
+    });
+    this.boundsQueue = run;
+    return run;
   }
 
   /** Shows the window when hidden or minimised and gives it focus. */
