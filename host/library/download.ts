@@ -4,21 +4,29 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { INVALID_FILE_PATH, resolveInDownloadFolder } from './confine.js';
+import { INVALID_FILE_PATH, resolveInFolder, type PathApi } from './confine.js';
 
 const SAMPLE_PACK = /\/sample-packs\/files\/([^/]+)\/([^/]+)\//;
 const EXPIRING = /\/public\/downloads\/expiring\/[^/]+\//;
 
 /** Where a download of `url` with the decoded relative `filePath` lands under `root`. */
-export function downloadTarget(root: unknown, url: string, filePath: string): string {
+export function downloadTarget(
+  root: unknown,
+  url: string,
+  filePath: string,
+  pathApi: PathApi = path,
+): string {
+  // The path must stay inside on its own too: "../x.wav" under a sub-folder is still refused.
+  const plain = resolveInFolder(pathApi, root, filePath);
   const pack = SAMPLE_PACK.exec(url);
   const target = pack
-    ? resolveInDownloadFolder(root, `${pack[1]}/${pack[2]}`, filePath)
+    ? resolveInFolder(pathApi, root, `${pack[1]}/${pack[2]}`, filePath)
     : EXPIRING.test(url)
-      ? resolveInDownloadFolder(root, 'processed-sounds', filePath)
-      : resolveInDownloadFolder(root, filePath);
-  // The folder itself is no file; its temporary file would land in the folder's parent.
-  if (target === resolveInDownloadFolder(root)) throw new Error(INVALID_FILE_PATH);
+      ? resolveInFolder(pathApi, root, 'processed-sounds', filePath)
+      : plain;
+  // The folder itself is no file: naming it would write over a sub-folder or beside the root.
+  const base = resolveInFolder(pathApi, root);
+  if (plain === base || target === base) throw new Error(INVALID_FILE_PATH);
   return target;
 }
 

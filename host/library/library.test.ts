@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../log.js';
-import { createLibrary, makeThumbnailAddress, resolveInFolder } from './library.js';
+import { createLibrary, makeThumbnailAddress, resolveInFolder, type PathApi } from './library.js';
 
 const BODY = 'RIFF-new-body';
 
@@ -54,8 +54,12 @@ const settings = {
   set: async (key: string, value: unknown) => void (settingsValues[key] = value),
 };
 
-function library(shell: Parameters<typeof createLibrary>[0]['shell'] = {}) {
+function library(
+  shell: Parameters<typeof createLibrary>[0]['shell'] = {},
+  pathApi: PathApi = path,
+) {
   return createLibrary({
+    pathApi,
     settings,
     log: createMemoryLogger(),
     resourcesDir: path.join(scratch, 'resources'),
@@ -154,10 +158,12 @@ describe('confinement to the download folder', () => {
     else expect(api.relative(base, resolve()).split(/[\\/]/)[0]).not.toBe('..');
   });
 
-  it.each(cases.filter((c) => c.rules === 'posix'))(
+  // Win32 rows only where the answer comes before any file is touched: refusals.
+  it.each(cases.filter((c) => c.rules === 'posix' || c.outcome === 'refused'))(
     'operations: $name',
-    async ({ rel, outcome, decoded }) => {
-      const lib = library();
+    async ({ rel, rules, outcome, decoded }) => {
+      if (rules === 'win32') settingsValues.downloadFolder = 'C:\\Lib';
+      const lib = library({}, rules === 'win32' ? path.win32 : path);
       const relPath = fill(rel);
       const exists = await lib.checkFileExists(relPath);
       const clip = await lib.copyFileToClipboard(relPath);
@@ -204,6 +210,25 @@ describe('downloadAndSaveFile', () => {
     expect(result).toEqual({ success: true, fullPath: path.join(root, expected) });
     expect(readFileSync(result.fullPath, 'utf8')).toBe(BODY);
   });
+
+  it.each([
+    ['/sample-packs/files/12/34/', '../x.wav'],
+    ['/public/downloads/expiring/tok/', 'a/../../x.wav'],
+    ['/sample-packs/files/12/34/', 'a/..'],
+  ])(
+    'under %s refuses %s: the path alone must name a file inside the folder',
+    async (route, filePath) => {
+      await expect(
+        library().downloadAndSaveFile({ url: `${server.base}${route}x`, filePath }),
+      ).rejects.toThrow('Invalid file path');
+      expect(readdirSync(root, { recursive: true }).sort()).toEqual([
+        '..x.wav',
+        'a',
+        'a/..b',
+        'a/..b/c.wav',
+      ]);
+    },
+  );
 
   it.each([
     ['/redirect', 'Status code: 302'],

@@ -9,7 +9,7 @@ import type { Logger } from '../log.js';
 import { copyFileToClipboard } from '../shell/clipboard.js';
 import { chooseFolder, type FolderPickerOptions } from '../shell/folderPicker.js';
 import { openPath } from '../shell/open.js';
-import { INVALID_FILE_PATH, resolveInDownloadFolder } from './confine.js';
+import { INVALID_FILE_PATH, resolveInFolder, type PathApi } from './confine.js';
 import { downloadTarget, downloadToFile } from './download.js';
 import { makeThumbnailAddress } from './thumbnail.js';
 
@@ -35,6 +35,8 @@ export interface LibraryDeps {
   readonly fetchImpl?: typeof fetch;
   readonly platform?: NodeJS.Platform;
   readonly shell?: Partial<LibraryShell>;
+  /** Path rules of another system, so Windows paths can be tried on any host. */
+  readonly pathApi?: PathApi;
 }
 
 /** What a drag needs once the host has vetted it: the file and the icon's bytes. */
@@ -66,7 +68,8 @@ export function createLibrary(deps: LibraryDeps) {
     ...deps.shell,
   };
   const folder = (): unknown => settings.get('downloadFolder');
-  const confine = (relPath: unknown): string => resolveInDownloadFolder(folder(), relPath);
+  const pathApi = deps.pathApi ?? path;
+  const confine = (relPath: unknown): string => resolveInFolder(pathApi, folder(), relPath);
 
   async function dragIcon(image: unknown): Promise<Pick<DragPlan, 'icon' | 'iconSource'>> {
     if (typeof image === 'string' && image.startsWith('http')) {
@@ -99,7 +102,7 @@ export function createLibrary(deps: LibraryDeps) {
       const { url, filePath } = (request ?? {}) as { url?: unknown; filePath?: unknown };
       if (typeof url !== 'string') throw new Error('Invalid download address');
       if (typeof filePath !== 'string') throw new Error(INVALID_FILE_PATH);
-      const target = downloadTarget(folder(), url, decodeURIComponent(filePath));
+      const target = downloadTarget(folder(), url, decodeURIComponent(filePath), pathApi);
       await downloadToFile(url, target, String(folder()));
       return { success: true, fullPath: target };
     },
