@@ -93,6 +93,18 @@ describe('folder picker', () => {
       ]);
     }
   });
+
+  it('on Windows hands title and folder over in the environment and reads a UTF-8 answer', async () => {
+    const start = `C:\\Musik\\Jos\u00e9 ${hostile}`;
+    // Answers the folder it was given, with the BOM some consoles put first.
+    const fake = fakeProgram(
+      'powershell.exe',
+      `printf '\\357\\273\\277%s\\r\\n' "$TONLARK_PICKER_PATH"`,
+    );
+    process.env.PATH = path.join(scratch, 'bin');
+    expect(await chooseFolder({ title: 'Pick', defaultPath: start }, 'win32')).toBe(start);
+    expect(argsOf(fake).join('\n')).not.toContain('Jos');
+  });
 });
 
 describe('clipboard', () => {
@@ -107,6 +119,21 @@ describe('clipboard', () => {
     ],
   ] as const)('refuses on %s', async (_label, platform, env, error) => {
     await expect(copyFileToClipboard('/tmp/a.wav', platform, env)).rejects.toThrow(error);
+  });
+
+  // Stand-ins record argv and the environment's path: the path must arrive as data only.
+  it.each([
+    ['macOS', 'darwin', 'osascript', 'last'],
+    ['Windows', 'win32', 'powershell.exe', 'env'],
+  ] as const)('on %s keeps the path out of the command text', async (_l, platform, name, via) => {
+    const file = `/music/Jos\u00e9 ${hostile}.wav`;
+    const fake = fakeProgram(name, `printf '%s' "$TONLARK_CLIPBOARD_FILE" > "$0.env"`);
+    process.env.PATH = path.join(scratch, 'bin');
+    await copyFileToClipboard(file, platform, { PATH: process.env.PATH });
+    const args = argsOf(fake);
+    const script = via === 'last' ? args.slice(0, -1) : args;
+    expect(script.join('\n')).not.toContain('Jos');
+    expect(via === 'last' ? args.at(-1) : readFileSync(`${fake}.env`, 'utf8')).toBe(file);
   });
 
   const x11 = hasProgram('Xvfb') && hasProgram('xclip');

@@ -26,6 +26,8 @@ const APPLESCRIPT = [
 ];
 
 const POWERSHELL = [
+  // The console's code page would mangle any folder name outside it; UTF-8 without a BOM.
+  '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
   'Add-Type -AssemblyName System.Windows.Forms',
   '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
   '$d.Description = $env:TONLARK_PICKER_TITLE',
@@ -100,7 +102,7 @@ function run(picker: Picker): Promise<Outcome> {
       else reject(error);
     });
     child.once('close', (code) => {
-      const chosen = stdout.replace(/\r?\n$/, '');
+      const chosen = stdout.replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       if (code === 0 && chosen !== '') resolve({ kind: 'done', chosen });
       else if (picker.cancelled(code, stderr)) resolve({ kind: 'done', chosen: null });
       else reject(new Error(`The folder picker failed: ${stderr.trim() || `exit code ${code}`}`));
