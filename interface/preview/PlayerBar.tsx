@@ -267,49 +267,18 @@ export function PlayerBar() {
             </button>
           </>
         )}
-        {connected && oneShotSound && (
-          <label className="tl-bar__option tl-wide-only" title="One-shot repeat timing">
-            <ClockIcon />
-            <select
-              className="tl-bar__select"
-              aria-label="One-shot repeat timing"
-              value={controller.repeatTiming}
-              onChange={(event) => controller.setRepeatTiming(event.target.value)}
-            >
-              {REPEAT_OPTIONS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
-        {connected && loopSound && (
-          <div className="tl-bar__option tl-wide-only">
-            <button
-              type="button"
-              className={`tl-icon-button ${daw?.loopTimeStretchEnabled ? 'is-active' : ''}`}
-              aria-label="Time stretch"
-              aria-pressed={daw?.loopTimeStretchEnabled === true}
-              title="Time stretch"
-              onClick={() => controller.toggleTimeStretch()}
-            >
-              <StretchIcon />
-            </button>
-            <select
-              className="tl-bar__select"
-              aria-label="Time stretch multiplier"
-              value={String(daw?.loopTimeStretchMultiplier ?? 1)}
-              disabled={!daw?.loopTimeStretchEnabled}
-              onChange={(event) => controller.setMultiplier(Number(event.target.value))}
-            >
-              {STRETCH_OPTIONS.map((value) => (
-                <option key={value} value={String(value)}>
-                  {value}x
-                </option>
-              ))}
-            </select>
-          </div>
+        {connected && (oneShotSound || loopSound) && (
+          <>
+            <div className="tl-bar__option tl-wide-only">
+              <DawPlaybackControls
+                controller={controller}
+                daw={daw}
+                oneShot={oneShotSound}
+                loop={loopSound}
+              />
+            </div>
+            <DawOptionsPanel controller={controller} daw={daw} oneShot={oneShotSound} />
+          </>
         )}
       </div>
 
@@ -502,6 +471,110 @@ function RecentPlays({ bar, onClear }: { bar: BarState; onClear: () => void }) {
               ))}
             </ul>
           )}
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
+}
+
+interface DawControlsProps {
+  readonly controller: PlayerBarController;
+  readonly daw: DawConnectorState | null;
+  readonly oneShot: boolean;
+  readonly loop: boolean;
+  /** Shown in the narrow-window panel, where each control carries a label. */
+  readonly labelled?: boolean;
+}
+
+/** One-shot repeat timing or loop time-stretch: the same controls in the bar and the panel. */
+function DawPlaybackControls({
+  controller,
+  daw,
+  oneShot,
+  loop,
+  labelled = false,
+}: DawControlsProps) {
+  return (
+    <>
+      {oneShot && (
+        <label className="tl-bar__option" title="One-shot repeat timing">
+          {labelled ? <span className="tl-bar__option-label">Timing</span> : <ClockIcon />}
+          <select
+            className="tl-bar__select"
+            aria-label="One-shot repeat timing"
+            value={controller.repeatTiming}
+            onChange={(event) => controller.setRepeatTiming(event.target.value)}
+          >
+            {REPEAT_OPTIONS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {loop && (
+        <div className="tl-bar__option">
+          {labelled && <span className="tl-bar__option-label">Time stretch</span>}
+          <button
+            type="button"
+            className={`tl-icon-button ${daw?.loopTimeStretchEnabled ? 'is-active' : ''}`}
+            aria-label="Time stretch"
+            aria-pressed={daw?.loopTimeStretchEnabled === true}
+            title="Time stretch"
+            onClick={() => controller.toggleTimeStretch()}
+          >
+            <StretchIcon />
+          </button>
+          <select
+            className="tl-bar__select"
+            aria-label="Time stretch multiplier"
+            value={String(daw?.loopTimeStretchMultiplier ?? 1)}
+            disabled={!daw?.loopTimeStretchEnabled}
+            onChange={(event) => controller.setMultiplier(Number(event.target.value))}
+          >
+            {STRETCH_OPTIONS.map((value) => (
+              <option key={value} value={String(value)}>
+                {value}x
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Narrow windows have no room for the repeat and stretch controls: they open in a panel. */
+function DawOptionsPanel({
+  controller,
+  daw,
+  oneShot,
+}: Omit<DawControlsProps, 'loop' | 'labelled'>) {
+  return (
+    <Popover.Root>
+      <Popover.Trigger
+        className="tl-icon-button tl-narrow-only"
+        aria-label="DAW playback options"
+        title="DAW playback options"
+      >
+        {oneShot ? <ClockIcon /> : <StretchIcon />}
+      </Popover.Trigger>
+      <Popover.Portal>
+        <Popover.Content
+          className="tl-daw-options"
+          side="top"
+          align="end"
+          sideOffset={10}
+          collisionPadding={10}
+        >
+          <DawPlaybackControls
+            controller={controller}
+            daw={daw}
+            oneShot={oneShot}
+            loop={!oneShot}
+            labelled
+          />
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>

@@ -95,20 +95,44 @@ describe('next across a page', () => {
     expect(played).toEqual([3]);
   });
 
-  it('a take-over cancels the wait', async () => {
-    const { board, clock, controller, played } = setup();
+  it.each([
+    ['before the page loaded', true],
+    ['while waiting for the row', false],
+  ])('another sound taking over %s cancels the pending next', async (_, takeOverFirst) => {
+    const { session, board, clock, controller, played } = setup();
     board.triggerRefresh('SoundListPageLoaded', page(1, [1]));
     board.triggerRefresh('AudioPlayerPlayPauseSync', {
       audioPlayerItem: item(1),
       soundItem: sound(1),
     });
     controller.adjacent(1);
+    const takeOver = () =>
+      board.triggerRefresh('AudioPlayerPlayPauseSync', {
+        audioPlayerItem: item(9),
+        soundItem: sound(9),
+      });
+    if (takeOverFirst) takeOver();
     board.triggerRefresh('SoundListPageLoaded', page(2, [3]));
-    board.triggerRefresh('AudioPlayerPlayPauseSync', {
-      audioPlayerItem: item(9),
-      soundItem: sound(9),
-    });
+    if (!takeOverFirst) takeOver();
+    registerPlayer(session, 3, new FakePreviewPlayer({ id: 3 }));
     await clock.advance(2000);
     expect(played).toEqual([]);
+  });
+
+  it('the current sound restarting its loop keeps the pending next', async () => {
+    const { session, board, clock, controller, played } = setup();
+    board.triggerRefresh('SoundListPageLoaded', page(1, [1]));
+    const takeOver = () =>
+      board.triggerRefresh('AudioPlayerPlayPauseSync', {
+        audioPlayerItem: item(1),
+        soundItem: sound(1),
+      });
+    takeOver();
+    controller.adjacent(1);
+    takeOver();
+    board.triggerRefresh('SoundListPageLoaded', page(2, [3]));
+    registerPlayer(session, 3, new FakePreviewPlayer({ id: 3 }));
+    await clock.advance(100);
+    expect(played).toEqual([3]);
   });
 });

@@ -328,8 +328,9 @@ export class PlayerBarController {
     this.#setSound(signal.soundItem ?? null);
     this.#stopAppPreview();
     this.#stopObserving();
-    this.#cancelRowWait();
     const former = this.#state.item;
+    // another sound taking over ends a pending "Next"; the current one restarting its loop does not
+    if (!sameId(former?.id, item.id)) this.#cancelAdjacent();
     if (former) {
       this.#deps.board.triggerRefresh(`AudioPlayerPlayToggle${former.id}`, {
         state: 'pause',
@@ -382,7 +383,7 @@ export class PlayerBarController {
   #playItem(item: AudioPlayerItem): void {
     this.#stopAppPreview();
     this.#stopObserving();
-    this.#cancelRowWait();
+    this.#cancelAdjacent();
     const former = this.#state.item;
     this.#set({ mirroring: false, fromToggle: false, controlsLocked: false });
     if (former) {
@@ -456,6 +457,11 @@ export class PlayerBarController {
   #cancelRowWait(): void {
     this.#rowWait?.();
     this.#rowWait = null;
+  }
+
+  #cancelAdjacent(): void {
+    this.#cancelRowWait();
+    if (this.#state.pending !== null) this.#set({ pending: null });
   }
 
   // --- observing a row player ----------------------------------------------------------------
