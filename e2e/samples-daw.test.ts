@@ -17,6 +17,11 @@ let catalogue: RunningCatalogue;
 let app: AppHandle;
 let sim: BridgeSimHandle;
 const heard: Heard[] = [];
+/** The records of the Samples page as the catalogue sent them. */
+let records: Array<{ id: number; bpm: unknown; seconds: number; type: string }> = [];
+/** When the stand-in last sent a record (its own silence is what the page must notice). */
+let lastRecordAt = 0;
+let watchSends: ReturnType<typeof setInterval> | undefined;
 
 const loads = (since = 0) =>
   heard.filter((h) => h.at >= since && h.message.action === 'loadSample');
@@ -35,7 +40,26 @@ async function startSim(options: { silentAfter?: number } = {}) {
     ...options,
     onReceive: (text) => heard.push({ at: Date.now(), text, message: JSON.parse(text) }),
   });
+  let count = sim.sentCount;
+  clearInterval(watchSends);
+  watchSends = setInterval(() => {
+    if (sim.sentCount === count) return;
+    count = sim.sentCount;
+    lastRecordAt = Date.now();
+  }, 2);
 }
+
+/** Where a loop of this record should sit at this many DAW beats, as a fraction of its length. */
+function loopPhase(record: { bpm: unknown; seconds: number }, beats: number): number {
+  const loopBeats = (record.seconds * Number(record.bpm)) / 60;
+  return (((beats % loopBeats) + loopBeats) % loopBeats) / loopBeats;
+}
+
+/** Distance of two phases on the loop's circle. */
+const phaseGap = (a: number, b: number) => Math.min(Math.abs(a - b), 1 - Math.abs(a - b));
+
+/** The sound the tests left playing. */
+const PreviewState = { current: 0 };
 
 const rows = (page: Page) => page.getByTestId('sound-row');
 const rowOf = (page: Page, type: string) =>
@@ -65,33 +89,46 @@ beforeAll(async () => {
   await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByTestId('balance').waitFor();
+  const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
   await page.evaluate(() => (window.location.hash = '#/samples'));
+  records = (await (await answer).json()).items;
   await rows(page).first().waitFor();
   await startSim();
 });
 
 afterAll(async () => {
+  clearInterval(watchSends);
   await sim?.stop();
   await app?.quit();
   await catalogue?.close();
 });
 
 describe('the Samples screen in time with the stand-in', () => {
-  it('connects while the stand-in streams: announcements, then the preload, then "DAW Connected!"', async () => {
+  it('connects while the stand-in streams: five announcements, the preload, "DAW Connected!"', async () => {
     const page = app.page;
     await page.waitForTimeout(600);
     const since = Date.now();
     await page.getByRole('button', { name: 'Connect To Bridge' }).click();
     await page.getByRole('button', { name: 'DAW Connected!' }).waitFor();
     await expect
-      .poll(() => heartbeats(since, true).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(5);
+      .poll(() => heartbeats(since, true).at(-1)?.at ?? 0, { timeout: 5000 })
+      .toBeGreaterThan(since + 1700);
+    // the host also beats every second; the announcements are the extra beats at 0, 0, 250, 750, 1500 ms
+    const first = heartbeats(since, true)[0]!;
+    const offsets = heartbeats(since, true).map(
+      (h) => (h.message.sentAt as number) - (first.message.sentAt as number),
+    );
+    expect(offsets.filter((offset) => offset < 100).length).toBeGreaterThanOrEqual(2);
+    for (const due of [250, 750, 1500]) {
+      expect(offsets.some((offset) => Math.abs(offset - due) <= 100)).toBe(true);
+    }
     const preload = heard.find((h) => h.at >= since && h.message.action === 'preloadSamples');
     expect(preload).toBeDefined();
-    expect(heartbeats(since, true)[0]!.at).toBeLessThanOrEqual(preload!.at);
+    expect(first.at).toBeLessThanOrEqual(preload!.at);
     const samples = preload!.message.samples as Array<{ id: number; bpm: number }>;
-    expect(samples.length).toBeGreaterThan(0);
-    expect(samples.every((s) => Number.isFinite(s.bpm))).toBe(true);
+    const syncable = records.filter((r) => /LOOP|ONE_SHOT/.test(r.type)).map((r) => r.id);
+    expect(samples.map((sample) => sample.id)).toEqual(syncable);
+    expect(samples.every((sample) => Number.isFinite(sample.bpm))).toBe(true);
   });
 
   it('switches from one sound to another with stop, pause and play, in that order', async () => {
@@ -109,6 +146,7 @@ describe('the Samples screen in time with the stand-in', () => {
       transposeSemitones: 0,
     });
     const id = Number((await second.getAttribute('id'))?.replace('sound-row-', ''));
+    PreviewState.current = id;
     expect(pause).toMatchObject({
       id,
       appPlayerState: 'pause',
@@ -122,16 +160,30 @@ describe('the Samples screen in time with the stand-in', () => {
     );
   });
 
-  it('moves the preview with the stand-in’s musical position', async () => {
+  it('keeps the row and bar previews at the stand-in’s musical position', async () => {
     const page = app.page;
-    const progress = () =>
-      page
-        .getByTestId('bar-progress')
-        .locator('.tl-bar__fill')
-        .evaluate((el) => getComputedStyle(el).transform);
-    const first = await progress();
-    await page.waitForTimeout(700);
-    expect(await progress()).not.toBe(first);
+    const id = PreviewState.current;
+    const record = records.find((r) => r.id === id)!;
+    expect(record.type).toBe('LOOP');
+    await page.waitForTimeout(300);
+    for (let sample = 0; sample < 6; sample += 1) {
+      const before = sim.snapshot().ppqPosition;
+      const shown = await page.evaluate((soundId) => {
+        const host = document.getElementById(`sample-pack-file-${soundId}`)?.firstElementChild;
+        const progress = host?.shadowRoot?.querySelector<HTMLElement>('.progress');
+        const fill = document.querySelector<HTMLElement>(
+          '[data-testid="bar-progress"] .tl-bar__fill',
+        );
+        const scale = fill ? new DOMMatrix(getComputedStyle(fill).transform).a : Number.NaN;
+        return { row: parseFloat(progress?.style.width ?? 'NaN') / 100, bar: scale };
+      }, id);
+      const expected = loopPhase(record, (before + sim.snapshot().ppqPosition) / 2);
+      // a quarter of a second of a loop of several seconds
+      const tolerance = 0.25 / record.seconds;
+      expect(phaseGap(shown.row, expected)).toBeLessThan(tolerance);
+      expect(phaseGap(shown.bar, expected)).toBeLessThan(tolerance);
+      await page.waitForTimeout(150);
+    }
   });
 
   it('re-sends the current sound with the new transposition when the key changes', async () => {
@@ -184,13 +236,14 @@ describe('the Samples screen in time with the stand-in', () => {
     await page.getByRole('button', { name: 'DAW Connected!' }).waitFor({ timeout: 10_000 });
     expect(heartbeats(started, true).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Connect To Bridge' }).waitFor({ timeout: 10_000 });
-    const silentAt = started + 4000;
+    expect(started).toBeLessThan(lastRecordAt);
     await expect
-      .poll(() => heartbeats(silentAt, false).length, { timeout: 5000 })
+      .poll(() => heartbeats(lastRecordAt, false).length, { timeout: 5000 })
       .toBeGreaterThan(0);
-    const gap = heartbeats(silentAt, false)[0]!.at - silentAt;
-    expect(gap).toBeGreaterThanOrEqual(1300);
-    expect(gap).toBeLessThanOrEqual(2600);
+    // the monitor looks every 500 ms for more than 1500 ms of silence; the rest is loopback
+    const gap = heartbeats(lastRecordAt, false)[0]!.at - lastRecordAt;
+    expect(gap).toBeGreaterThanOrEqual(1480);
+    expect(gap).toBeLessThanOrEqual(2150);
     expect(await page.evaluate(() => localStorage.getItem('isDawConnectorEnabled'))).toBeNull();
   });
 });
