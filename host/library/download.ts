@@ -48,10 +48,8 @@ const WRITE_BUFFER = 4 * 1024 * 1024;
  */
 export async function downloadToFile(url: string, target: string, root: string): Promise<void> {
   const folder = path.dirname(target);
-  const temp = path.join(
-    folder,
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
-  );
+  // Not derived from the target's name: a name near the length limit leaves no room for more.
+  const temp = path.join(folder, `.tonlark-${randomBytes(6).toString('hex')}.part`);
   let file;
   try {
     await mkdir(folder, { recursive: true });

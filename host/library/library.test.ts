@@ -202,6 +202,7 @@ describe('downloadAndSaveFile', () => {
     ['/public/downloads/expiring/tok/sample-packs/files/7/8/', 'both.wav', '7/8/both.wav'],
     ['/other/place/', 'sub/plain.wav', 'sub/plain.wav'],
     ['/sample-packs/files/12/', 'one-segment.wav', 'one-segment.wav'],
+    ['/other/place/', `${'n'.repeat(250)}.wav`, `${'n'.repeat(250)}.wav`],
   ])('address %s with %s lands at %s', async (route, filePath, expected) => {
     const result = await library().downloadAndSaveFile({
       url: `${server.base}${route}x`,
