@@ -142,6 +142,14 @@ describe('endpoint table', () => {
     ['PUT', '/desktop-app/bridge-version', 'record'],
     ['PUT', '/desktop-app/bridge-sync', 'record'],
     ['POST', '/sample/change-tempo/process/{loop}', 'record'],
+    ['POST', '/sample/change-tempo/download/{loop}/{hash}', 'record'],
+    ['POST', '/collection', 'record'],
+    ['GET', '/collection/{own}', 'record'],
+    ['PUT', '/collection/{own}', 'record'],
+    ['PUT', '/collection/{own}/sample/{sound}', 'record'],
+    ['DELETE', '/collection/{own}/sample/{sound}', 'record'],
+    ['PUT', '/collection/{own}/selected-samples', 'record'],
+    ['DELETE', '/collection/{own}', 'record'],
   ];
   const bodies: Record<string, unknown> = {
     '/multidownload/request': { sample_pack_files: [], samplePackFiles: [], collection_id: null },
@@ -160,6 +168,10 @@ describe('endpoint table', () => {
     '/desktop-app/bridge-version': { bridge_version_number: '1.4.2' },
     '/desktop-app/bridge-sync': {},
     '/sample/change-tempo/process/{loop}': { is_reversed: true, bpm: 100 },
+    '/sample/change-tempo/download/{loop}/{hash}': { is_reversed: true, bpm: 100 },
+    '/collection': { name: 'Late night', description: 'Tom & Jerry <3' },
+    '/collection/{own}': { name: 'Renamed', description: '' },
+    '/collection/{own}/selected-samples': ['1', '2'],
   };
   const fill: Record<string, string> = {};
 
@@ -182,6 +194,15 @@ describe('endpoint table', () => {
       midi: String(sounds.find((s) => s.midi)!.midi!.id),
       loop: String(sounds.find((s) => s.type === 'LOOP')!.id),
     });
+    const own = await call('POST', '/collection', { body: { name: 'Walked', description: '' } });
+    fill.own = String(own.data.id);
+    fill.hash = String(
+      (
+        await call('POST', `/sample/change-tempo/process/${fill.loop}`, {
+          body: bodies['/sample/change-tempo/process/{loop}'],
+        })
+      ).data.hash,
+    );
     bodies['/multidownload/request'] = {
       sample_pack_files: [Number(fill.sound)],
       samplePackFiles: [Number(fill.sound)],
@@ -193,7 +214,7 @@ describe('endpoint table', () => {
   it.each(table)(
     '%s %s answers with its record, and 401 without a token',
     async (method, template, kind) => {
-      const body = bodies[template.split('?')[0]!] ?? (method === 'GET' ? undefined : {});
+      const body = method === 'GET' ? undefined : (bodies[template.split('?')[0]!] ?? {});
       const anonymous = await call(method, resolve(template), { token: null, body });
       expect(anonymous.status).toBe(401);
       expect(anonymous.data).toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
@@ -205,18 +226,26 @@ describe('endpoint table', () => {
   );
 
   it.each([
-    '/sample-list/product/no-such-pack',
-    '/sample-list-filter/product/no-such-pack',
-    '/product/no-such-pack',
-    '/provider/no-such-label',
-    '/store/sample-list/provider/no-such-label',
-    '/category-product/no-such-genre',
-    '/sample-list/category-sample-pack/no-such-instrument',
-    '/collection/no-such-collection/sample-list',
-    '/store/sample-list/similar/99999999',
-    '/category-product-list/moods',
-  ])('GET %s is 404 in the error shape', async (p) => {
-    const res = await call('GET', p);
+    ['GET', '/sample-list/product/no-such-pack'],
+    ['GET', '/sample-list-filter/product/no-such-pack'],
+    ['GET', '/product/no-such-pack'],
+    ['GET', '/provider/no-such-label'],
+    ['GET', '/store/sample-list/provider/no-such-label'],
+    ['GET', '/category-product/no-such-genre'],
+    ['GET', '/sample-list/category-sample-pack/no-such-instrument'],
+    ['GET', '/collection/no-such-collection/sample-list'],
+    ['GET', '/store/sample-list/similar/99999999'],
+    ['GET', '/category-product-list/moods'],
+    ['GET', '/collection/99999999'],
+    ['GET', '/api-that-does-not-exist'],
+    ['POST', '/download/sample/wav/99999999'],
+    ['POST', '/download/sample/midi/99999999'],
+    ['POST', '/wishlist/sample/99999999'],
+    ['POST', '/wishlist/product/99999999'],
+    ['POST', '/download/sample-pack/confirmation/99999999'],
+    ['POST', '/sample/change-tempo/process/99999999'],
+  ])('%s %s is 404 in the error shape', async (method, p) => {
+    const res = await call(method, p, method === 'GET' ? {} : { body: { is_reversed: false } });
     expect(res.status).toBe(404);
     expect(res.data).toMatchObject({ status: 404, code: 'NOT_FOUND' });
   });
@@ -298,6 +327,20 @@ describe('records the library relies on', () => {
         folderOf.set(pack, folder);
       }
     expect(new Set(folderOf.values()).size).toBe(folderOf.size);
+  });
+
+  it('answers a collection description as it was typed, so editing it back keeps it', async () => {
+    const typed = 'Tom & Jerry <3 <em>late</em>';
+    const { data } = await call('POST', '/collection', {
+      body: { name: 'Mine', description: typed },
+    });
+    for (let i = 0; i < 2; i++) {
+      const shown = (await call('GET', `/collection/${data.id}`)).data;
+      expect(shown.description).toBe(typed);
+      await call('PUT', `/collection/${data.id}`, {
+        body: { name: shown.name, description: shown.description },
+      });
+    }
   });
 
   it('the wishlist toggles and answers the new state', async () => {

@@ -825,7 +825,8 @@ export function apiRoutes(deps: ApiDeps): Router {
       b.description === undefined || b.description === null ? '' : String(b.description);
     if (description.length > 500)
       throw new HttpError(400, '"description" is longer than 500 characters');
-    return { name, description: escapeHtml(description) };
+    // Kept as typed: the edit dialog shows it back, so escaping here would grow with every save.
+    return { name, description };
   };
   r.on('GET', '/collections/owner', (ctx) => {
     const u = user(ctx);

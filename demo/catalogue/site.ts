@@ -15,6 +15,14 @@ interface SiteRequest {
   readonly rawQuery: string;
 }
 
+/** Owners' descriptions are their own text: only bare text-formatting tags survive. */
+export function textFormatting(text: string): string {
+  return escapeHtml(text).replace(
+    /&lt;(\/?)(p|br|b|strong|i|em|u|ul|ol|li)\s*(\/?)&gt;/gi,
+    (_, close: string, tag: string, self: string) => `<${close}${tag}${self}>`,
+  );
+}
+
 const STATIC: Record<string, [string, string]> = {
   '': [
     'Tonlark',
@@ -140,7 +148,7 @@ export function sitePage(req: SiteRequest): Reply | null {
     const c = req.db.prepare('SELECT name, description FROM collections WHERE slug = ?').get(id) as
       { name: string; description: string } | undefined;
     if (!c) return null;
-    return html(200, page(c.name, `<div>${c.description}</div>`));
+    return html(200, page(c.name, `<div>${textFormatting(c.description)}</div>`));
   }
   return null;
 }

@@ -38,6 +38,15 @@ describe('generated records', () => {
     expect(new Set(data.packs.map((p) => p.providerId)).size).toBe(12);
   });
 
+  it.each(['techno', 'trap', 'soul', 'boom-bap', 'pop', 'afrobeat', 'tech-house'])(
+    'fill the home screen slider of the genre %s',
+    (slug) => {
+      const genre = data.categories.find((c) => c.kind === 'genres' && c.slug === slug);
+      expect(genre, slug).toBeDefined();
+      expect(data.packs.some((p) => p.categoryIds.includes(genre!.id))).toBe(true);
+    },
+  );
+
   it('hold every kind of sound', () => {
     const songstarter = data.categories.find((c) => c.slug === SONGSTARTER_SLUG)!;
     const has = (test: (s: SoundRecord) => boolean): boolean => data.sounds.some(test);

@@ -135,11 +135,11 @@ const CATEGORY_SEEDS: Readonly<Record<CategoryKind, readonly CategorySeed[]>> = 
     { name: 'House', slug: 'house', group: 'Electronic', subs: ['Deep House', 'Tech House'] },
     { name: 'Techno', slug: 'techno', group: 'Electronic' },
     { name: 'Drum & Bass', slug: 'drum-and-bass', group: 'Electronic' },
-    { name: 'R&B', slug: 'r-and-b', group: 'Urban' },
+    { name: 'Soul', slug: 'soul', group: 'Urban' },
     { name: 'Pop', slug: 'pop', group: 'Pop' },
     { name: 'Ambient', slug: 'ambient', group: 'Chill' },
     { name: 'Cinematic', slug: 'cinematic', group: 'Score' },
-    { name: 'Afrobeats', slug: 'afrobeats', group: 'Global' },
+    { name: 'Afrobeat', slug: 'afrobeat', group: 'Global' },
     { name: 'Reggaeton', slug: 'reggaeton', group: 'Global' },
   ],
   moods: [

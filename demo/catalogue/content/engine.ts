@@ -127,7 +127,7 @@ export function toSeedCatalogue(seed: number, sounds: number): SeedCatalogue {
 }
 
 export const contentEngine: ContentEngine = {
-  name: 'synth-v1',
+  name: 'synth-v2',
   generate: toSeedCatalogue,
   renderAudio(recipe, options) {
     const r = recipe as StoredRecipe;

@@ -113,11 +113,11 @@ export const GENRE_TEMPI: Readonly<Record<string, readonly [number, number]>> = 
   house: [118, 126],
   techno: [124, 138],
   'drum-and-bass': [170, 176],
-  'r-and-b': [60, 96],
+  soul: [60, 96],
   pop: [96, 124],
   ambient: [60, 100],
   cinematic: [70, 110],
-  afrobeats: [98, 112],
+  afrobeat: [98, 112],
   reggaeton: [88, 100],
 };
 

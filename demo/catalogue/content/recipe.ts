@@ -458,11 +458,11 @@ const GROOVE_OF_GENRE: Readonly<Record<string, string>> = {
   trap: 'trap',
   'hip-hop': 'boom',
   'lo-fi': 'boom',
-  'r-and-b': 'boom',
+  soul: 'boom',
   'drum-and-bass': 'break',
   ambient: 'boom',
   cinematic: 'break',
-  afrobeats: 'latin',
+  afrobeat: 'latin',
   reggaeton: 'latin',
 };
 
