@@ -229,7 +229,10 @@ function SoundListRowView({
     const signal = `SoundListRowPlaybackState${item.id}`;
     if (key !== null && key !== signal) return;
     const param = refreshStore.consumeRefresh<{ state?: PlaybackState }>(signal);
-    if (param?.state) setState(param.state);
+    if (!param?.state) return;
+    setState(param.state);
+    // a synced one-shot that ended never reports a pause, so the bar's word clears the mark too
+    if (param.state === 'pause') setMarked(false);
   });
 
   const press = async () => {
@@ -335,9 +338,9 @@ function SoundListRowView({
         />
       </div>
       <TypeIcons record={item} />
-      <span className="tl-row__fact">{item.key || '-'}</span>
-      <span className="tl-row__fact">{tempo}</span>
-      <span className="tl-row__fact">{item.duration || '-'}</span>
+      <span className="tl-row__fact tl-row__fact--key">{item.key || '-'}</span>
+      <span className="tl-row__fact tl-row__fact--bpm">{tempo}</span>
+      <span className="tl-row__fact tl-row__fact--time">{item.duration || '-'}</span>
       <div className="tl-row__actions">
         <button
           type="button"
