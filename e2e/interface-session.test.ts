@@ -140,6 +140,31 @@ describe('sign-in through the real window', () => {
     });
   });
 
+  it('keeps paging within the list’s pages', async () => {
+    const page = app.page;
+    await page.getByRole('link', { name: 'All Sounds' }).click();
+    const paging = page.getByRole('navigation', { name: 'Pagination' });
+    const field = paging.getByRole('spinbutton', { name: 'Page' });
+    await field.waitFor();
+    const total = paging.locator('.tl-pagination__total');
+    await expect
+      .poll(async () => Number((await total.textContent())?.replace(/\D/g, '')))
+      .toBeGreaterThan(1);
+    const last = Number((await total.textContent())?.replace(/\D/g, ''));
+    const shownPage = () => new URL(page.url().replace('#', '')).searchParams.get('page');
+    for (const [typed, expected] of [
+      ['999', last],
+      ['0', 1],
+    ] as const) {
+      await field.fill(typed);
+      await expect.poll(shownPage).toBe(String(expected));
+      expect(await field.inputValue()).toBe(String(expected));
+    }
+    expect(await paging.getByRole('button', { name: 'Prev' }).count()).toBe(0);
+    await paging.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(shownPage).toBe('2');
+  });
+
   it.each([
     ['a token the service no longer knows', null],
     ['a 403 on the account load', { kind: 'status', status: 403 }],

@@ -1,8 +1,12 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Navigate } from 'react-router';
+import type { RouteObject } from 'react-router';
 import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
 import { ComingSoon } from './ComingSoon';
+import { Logout } from './Logout';
+import { RouteError } from './RouteError';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -16,11 +20,13 @@ const soundScreen = (
   name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
 
+export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
+
 /**
  * Every route name with its view: the one place where screens are plugged in. Each view is
  * loaded the first time its route is used.
  */
-export const ROUTE_VIEWS: Record<Exclude<RouteName, 'Logout'>, View> = {
+export const ROUTE_VIEWS: RouteViews = {
   DefaultIndex: soon('DefaultIndex'),
   ProductList: soon('ProductList'),
   SoundList: soundScreen('SamplesScreen'),
@@ -52,3 +58,14 @@ export const ROUTE_VIEWS: Record<Exclude<RouteName, 'Logout'>, View> = {
   // eager: the first screen a guest sees
   Login: LoginView,
 };
+
+/** The routes under the frame; each catches its own view's failure so the frame stays. */
+export function appRouteChildren(views: RouteViews = ROUTE_VIEWS): RouteObject[] {
+  const children: RouteObject[] = (Object.keys(ROUTES) as RouteName[]).map((name) => {
+    if (name === 'Logout') return { id: name, path: ROUTES[name].path, element: <Logout /> };
+    const View = views[name];
+    return { id: name, path: ROUTES[name].path, element: <View />, errorElement: <RouteError /> };
+  });
+  children.push({ id: 'NotFound', path: '*', element: <Navigate to="/" replace /> });
+  return children;
+}

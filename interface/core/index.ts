@@ -25,6 +25,7 @@ export {
 } from './api/client';
 export type { RequestError, LoadFailureKind } from './api/client';
 export { refreshStore, useRefreshObserver, RefreshBoard } from './refresh/refreshStore';
+export { refreshKeys } from './refresh/keys';
 export { notify } from './notify';
 export type { NotifyType } from './notify';
 export { trackEvent, trackPageView } from './analytics';

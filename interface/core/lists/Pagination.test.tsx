@@ -26,13 +26,15 @@ afterEach(cleanup);
 
 describe('Pagination', () => {
   it.each([
-    ['0', '?order=id%2Cdesc&page=1&genres[]=a'],
-    ['99', '?order=id%2Cdesc&page=5&genres[]=a'],
-    ['3', '?order=id%2Cdesc&page=3&genres[]=a'],
-  ])('entering %s in the page field goes within the bounds', (typed, search) => {
+    ['0', '1'],
+    ['99', '5'],
+    ['3', '3'],
+  ])('entering %s in the page field goes to page %s', (typed, page) => {
     renderAt(2, 5);
-    fireEvent.change(screen.getByLabelText('Page'), { target: { value: typed } });
-    expect(where()).toBe(search);
+    const field = screen.getByLabelText('Page') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: typed } });
+    expect(where()).toBe(`?order=id%2Cdesc&page=${page}&genres[]=a`);
+    expect(field.value).toBe(page);
   });
 
   it('shows Prev and Next only where there is a page to go to', () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useRefreshObserver, refreshStore } from '../refresh/refreshStore';
 import { ChevronLeft, ChevronRight } from '../ui/icons';
-import { pageQuery } from './pagination';
+import { clampPage, pageQuery } from './pagination';
 import { toQueryString } from './urlQuery';
 
 /** Moves the owning list through its pages by changing the route query. */
@@ -33,7 +33,10 @@ export function Pagination({
 
   const commit = (text: string) => {
     if (!/^\s*-?\d+\s*$/.test(text)) return;
-    goTo(Number.parseInt(text, 10));
+    const page = clampPage(Number.parseInt(text, 10), totalPages);
+    // the field shows where it went: on the same page no new currentPage arrives to reset it
+    setField(String(page));
+    goTo(page);
   };
 
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refreshKeys } from './keys';
 import { RefreshBoard } from './refreshStore';
 
 describe('refresh board', () => {
@@ -49,5 +50,14 @@ describe('refresh board', () => {
       if (param) got.push(['second', param]);
     });
     expect(got).toEqual([['first', { id: 3 }]]);
+  });
+});
+
+describe('keys of one record', () => {
+  it.each([
+    [refreshKeys.SyncWavFile(7), 'SyncWavFile7'],
+    [refreshKeys.updateCollectionIndex(5), 'updateCollectionIndex "5"'],
+  ])('%s', (key, expected) => {
+    expect(key).toBe(expected);
   });
 });
