@@ -109,8 +109,10 @@ describe('sign-in through the real window', () => {
       )
       .toBe(true);
     // a route whose screen comes later still shows the frame, never a blank window
-    await page.getByRole('link', { name: 'All Presets' }).click();
-    await page.getByText('This screen is coming soon.').waitFor();
+    await page.getByRole('link', { name: 'Genres' }).click();
+    await page.locator('.tl-main').getByRole('heading', { name: 'Genres' }).waitFor();
+    expect(await page.locator('.tl-main').textContent()).toContain('This screen is coming soon.');
+    expect(await page.locator('.tl-sidebar').isVisible()).toBe(true);
   });
 
   it('sends feedback, and keeps the dialog open when sending fails', async () => {
@@ -158,9 +160,9 @@ describe('sign-in through the real window', () => {
     ] as const) {
       await field.fill(typed);
       await expect.poll(shownPage).toBe(String(expected));
-      expect(await field.inputValue()).toBe(String(expected));
+      await expect.poll(() => field.inputValue()).toBe(String(expected));
     }
-    expect(await paging.getByRole('button', { name: 'Prev' }).count()).toBe(0);
+    await expect.poll(() => paging.getByRole('button', { name: 'Prev' }).count()).toBe(0);
     await paging.getByRole('button', { name: 'Next' }).click();
     await expect.poll(shownPage).toBe('2');
   });
