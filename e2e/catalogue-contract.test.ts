@@ -471,6 +471,38 @@ describe('sign-in refusals', () => {
     ).toBe(401);
   });
 
+  it('exchanges a code at the token endpoint as a form, checking the verifier', async () => {
+    const verifier = randomBytes(32).toString('base64url');
+    const exchange = async (code_verifier: string) =>
+      fetch(`${cat.googleAuthUrl}/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'authorization_code',
+          client_id: cat.googleClientId,
+          code: await googleCode(s256(verifier)),
+          code_verifier,
+          redirect_uri: 'http://127.0.0.1:45824/oauth-callback',
+        }).toString(),
+      }).then((r) => r.status);
+    expect(await exchange('not-the-verifier')).toBe(400);
+    expect(await exchange(verifier)).toBe(200);
+  });
+
+  it('signs up through the web page, and the new account can log in', async () => {
+    const form = (password: string) =>
+      fetch(`${cat.webUrl}/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: 'fresh@tonlark.test', password }).toString(),
+      }).then((r) => r.status);
+    expect(await form('short')).toBe(400);
+    expect(await form('long enough')).toBe(201);
+    expect((await login('fresh@tonlark.test', 'long enough')).data.token).toEqual(
+      expect.any(String),
+    );
+  });
+
   it('returns the Facebook token through a tonlark: address only for the state the code was issued with', async () => {
     const redirect = `${cat.url}/api/v1/login/facebook`;
     const dialog = async (state: string) => {
@@ -544,6 +576,21 @@ describe('bad input', () => {
         code: expect.any(String),
         message: expect.any(String),
       });
+  });
+
+  it.each([
+    '/site/%E0',
+    '/site/sample/%E0%A4%A',
+    '/help/%E0',
+    '/fit-in/100x100/%E0',
+    '/public/audio/sounds/%E0.wav',
+    '/sample-packs/files/%E0/a/1/b',
+    '/public/downloads/expiring/%E0/%E0',
+    '/downloads/installers/..%2F..%2Fpackage.json',
+  ])('GET %s outside the API is a 4xx', async (p) => {
+    const res = await fetch(`${cat.url}${p}`);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
   });
 
   it('caps huge pages and refuses bad page numbers', async () => {

@@ -413,7 +413,11 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       const raw = ['POST', 'PUT', 'DELETE'].includes(method)
         ? await readBody(req)
         : Buffer.alloc(0);
-      body = parseJsonBody(raw, req.headers['content-type']);
+      // Web forms (sign-up, the OAuth token exchange) post form fields; their handlers read the raw body.
+      const form =
+        /^\/(site|oauth)\//.test(pathname) &&
+        /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '');
+      body = form ? undefined : parseJsonBody(raw, req.headers['content-type']);
       if (fault?.kind === 'stall') {
         log(method, pathname, rawQuery, body, req, 0);
         return; // the socket stays open and silent until the client gives up

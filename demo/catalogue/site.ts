@@ -56,7 +56,12 @@ const STATIC: Record<string, [string, string]> = {
 
 export function sitePage(req: SiteRequest): Reply | null {
   const [root, ...rest] = req.path.split('/').filter(Boolean);
-  const sub = rest.map((s) => decodeURIComponent(s)).join('/');
+  let sub: string;
+  try {
+    sub = rest.map((s) => decodeURIComponent(s)).join('/');
+  } catch {
+    return null;
+  }
   if (root === 'help') {
     const titled = sub ? sub.replace(/[-/]+/g, ' ').trim() : 'Help centre';
     const heading = titled.charAt(0).toUpperCase() + titled.slice(1);
