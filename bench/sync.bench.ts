@@ -1,9 +1,13 @@
+/**
+ * Through the real window and the Bridge stand-in: how closely the row preview sits at the
+ * DAW position (loops and repeating one-shots, 60 to 174 BPM), and record arrival to seek.
+ */
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { startBridgeSim } from '../demo/bridge/sim';
 import { startCatalogue } from '../demo/catalogue/server';
-import { launchApp } from '../e2e/helpers/app';
-import { percentile, type BenchRow, type BenchSuite } from './harness';
+import { catalogueEnv, launchApp } from '../e2e/helpers/app';
+import { mean, percentile, type BenchRow, type BenchSuite } from './harness';
 
 // Runs in the page before the app: hears each record first and notes every media seek.
 // The page clock is coarsened to 0.1 ms, which bounds the resolution of these figures.
@@ -81,10 +85,129 @@ async function measure(rate: number, seconds: number, scratch: string) {
   }
 }
 
+interface ListedSound {
+  readonly id: number;
+  readonly type: string;
+  readonly bpm: unknown;
+  readonly seconds: number;
+}
+
+/** One-shot repeat interval of a fresh profile ("1/2"), in beats. */
+const REPEAT_BEATS = 2;
+
+/**
+ * Where the DAW's musical position puts the sound, in seconds, worked out here rather than by
+ * the follower: a loop by its phase, a repeating one-shot by the oldest trigger still sounding
+ * (at its end between triggers).
+ */
+function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, beats: number) {
+  if (sound.type === 'LOOP') {
+    const loopBeats = (length * Number(sound.bpm)) / 60;
+    return ((((beats % loopBeats) + loopBeats) % loopBeats) / loopBeats) * length;
+  }
+  let oldest: number | undefined;
+  for (let trigger = Math.floor(beats / REPEAT_BEATS); ; trigger -= 1) {
+    const elapsed = ((beats - trigger * REPEAT_BEATS) * 60) / dawBpm;
+    if (elapsed >= length) break;
+    oldest = elapsed;
+  }
+  return oldest ?? length;
+}
+
+/** The row preview's media position against the stand-in's position, per tempo and kind. */
+async function fidelity(seconds: number, scratch: string, log: (line: string) => void) {
+  const catalogue = await startCatalogue({
+    port: 0,
+    dataDir: mkdtempSync(path.join(scratch, 'fid-')),
+    sounds: 80,
+    httpsPort: null,
+  });
+  const app = await launchApp({
+    env: { ...catalogueEnv(catalogue), TONLARK_WORK_AREA: '1440x900' },
+  });
+  const sim = await startBridgeSim({
+    listenPort: app.bridgeSendPort,
+    sendPort: app.bridgeListenPort,
+    rate: 100,
+    tempo: 120,
+  });
+  const rows: BenchRow[] = [];
+  try {
+    const page = app.page;
+    await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
+    await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByTestId('balance').waitFor();
+    const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
+    await page.evaluate(() => (window.location.hash = '#/samples'));
+    const listed = ((await (await answer).json()) as { items: ListedSound[] }).items;
+    await page.getByTestId('sound-row').first().waitFor();
+    // one-shots repeat on the beat grid only while the preview loops
+    const loopButton = page.getByRole('button', { name: 'Loop playback' });
+    if ((await loopButton.getAttribute('aria-pressed')) !== 'true') await loopButton.click();
+    await page.getByRole('button', { name: 'Connect To Bridge' }).click();
+    await page.getByRole('button', { name: 'DAW Connected!' }).waitFor();
+    for (const type of ['LOOP', 'ONE_SHOT']) {
+      const sound = listed.find((item) => item.type === type && item.seconds > 0)!;
+      const row = page.locator(`#sound-row-${sound.id}`);
+      await row.getByRole('button', { name: /^(Play|Pause|Loading) / }).click();
+      for (const dawBpm of [60, 120, 174]) {
+        sim.setTempo(dawBpm);
+        await page.waitForTimeout(500);
+        const errors: number[] = [];
+        const end = Date.now() + seconds * 1000;
+        while (Date.now() < end) {
+          const before = sim.snapshot().ppqPosition;
+          const media = await page.evaluate((id) => {
+            const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
+            const audio = host?.shadowRoot?.querySelector('audio');
+            return audio ? { time: audio.currentTime, duration: audio.duration } : null;
+          }, sound.id);
+          const after = sim.snapshot().ppqPosition;
+          if (!media || !(media.duration > 0)) continue;
+          // the page shows the last record, up to one record old: either side of a jump is right
+          const recordBeats = (dawBpm / 60) * 0.01;
+          const error = Math.min(
+            ...[before - recordBeats, before, after].map((beats) => {
+              const gap = Math.abs(
+                media.time - expectedSeconds(sound, media.duration, dawBpm, beats),
+              );
+              return type === 'LOOP' ? Math.min(gap, media.duration - gap) : gap;
+            }),
+          );
+          errors.push(error * 1000);
+          await page.waitForTimeout(20);
+        }
+        log(`${type} at ${dawBpm} BPM: ${errors.length} samples`);
+        const figure = `${type === 'LOOP' ? 'loop' : 'one-shot'} at ${dawBpm} BPM, 100 records/s`;
+        rows.push(
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: mean error`,
+            value: mean(errors),
+            unit: 'ms',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: worst error`,
+            value: Math.max(...errors),
+            unit: 'ms',
+          },
+        );
+      }
+    }
+  } finally {
+    await sim.stop();
+    await app.quit();
+    await catalogue.close();
+  }
+  return rows;
+}
+
 const suite: BenchSuite = {
   name: 'sync',
   async run({ quick, scratch, log }) {
-    const rows: BenchRow[] = [];
+    const rows: BenchRow[] = [...(await fidelity(quick ? 3 : 30, scratch, log))];
     for (const rate of [100, 1000]) {
       const r = await measure(rate, quick ? 3 : 10, scratch);
       log(
@@ -105,9 +228,9 @@ const suite: BenchSuite = {
         },
         {
           group: 'sync',
-          figure: `records that led to a seek at ${rate}/s`,
-          value: (100 * r.seeks) / Math.max(1, r.arrivals),
-          unit: '%',
+          figure: `media seeks per record at ${rate}/s (row and bar players)`,
+          value: r.seeks / Math.max(1, r.arrivals),
+          unit: '',
         },
       );
     }
