@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RefreshBoard } from '../core/refresh/refreshStore';
-import { fakeClock, memoryStore } from '../daw/testing';
-import { PlayerBarController } from './barController';
+import { createDawConnector } from '../daw/connector';
+import { fakeClock, fakePlugin, memoryStore } from '../daw/testing';
+import { PlayerBarController, type BarDeps } from './barController';
 import { registerPlayer, type PreviewSessionFields } from './session';
 import { FakePreviewPlayer } from './testing';
 import type { SoundRecord } from './types';
@@ -21,7 +22,7 @@ const item = (id: number) => ({
   slug: `p${id}`,
 });
 
-function setup() {
+function setup(deps: Partial<BarDeps> = {}) {
   const session: PreviewSessionFields = {};
   const board = new RefreshBoard();
   const clock = fakeClock();
@@ -35,6 +36,7 @@ function setup() {
     clock,
     reportProductPlayback: (id) => reported.push(id),
     playPreview: (id) => played.push(id),
+    ...deps,
   });
   const bar = new FakePreviewPlayer({ id: null });
   controller.attach(bar);
@@ -134,5 +136,53 @@ describe('next across a page', () => {
     registerPlayer(session, 3, new FakePreviewPlayer({ id: 3 }));
     await clock.advance(100);
     expect(played).toEqual([3]);
+  });
+});
+
+describe('the current sound against the DAW', () => {
+  const takeOver = (board: RefreshBoard, record: SoundRecord) =>
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: item(Number(record.id)),
+      soundItem: record,
+    });
+
+  it('drops a late presence answer for an earlier sound; a failed check counts as absent', async () => {
+    const answers = new Map<unknown, (present: boolean) => void>();
+    const { board, controller, settle } = setup({
+      isSyncFileLocally: (record) =>
+        record.id === 3
+          ? Promise.reject(new Error('host gone'))
+          : new Promise((resolve) => answers.set(record.id, resolve)),
+    });
+    takeOver(board, sound(1));
+    takeOver(board, sound(2));
+    answers.get(2)!(true);
+    answers.get(1)!(false);
+    await settle();
+    expect(controller.getState()).toMatchObject({ syncState: { wav: true }, syncStateKnown: true });
+    takeOver(board, sound(3));
+    await settle();
+    expect(controller.getState()).toMatchObject({
+      syncState: { wav: false },
+      syncStateKnown: true,
+    });
+  });
+
+  it.each<[string, Partial<SoundRecord>, boolean, boolean]>([
+    ['a minor key on the selected root', { key: 'Em', bpm: '120' }, false, false],
+    ['another key chosen', { key: 'Em', bpm: 120 }, true, true],
+    ['a keyless sound with the key locked', { key: '', bpm: 120 }, false, false],
+    ['another tempo', { key: 'Em', bpm: 100 }, false, true],
+  ])('%s: modified %s', async (_, fields, chooseKey, modified) => {
+    const clock = fakeClock();
+    const plugin = fakePlugin(clock);
+    const store = memoryStore(fields.key === '' ? { isKeyTransposeLocked: 'true' } : {});
+    const connector = createDawConnector({ store, clock, preview: {}, pluginAPI: plugin });
+    connector.syncDawConnector();
+    plugin.emit({ bpm: 120 });
+    const { board, controller } = setup({ connector });
+    takeOver(board, { ...sound(1), ...fields });
+    if (chooseKey) controller.chooseKey('F');
+    expect(controller.soundIsModified).toBe(modified);
   });
 });

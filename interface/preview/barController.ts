@@ -56,10 +56,20 @@ export interface BarState {
   readonly autoNext: boolean;
   readonly volume: number;
   readonly wishlistBusy: boolean;
+  /** Whether the current sound's files are in the download folder. */
+  readonly syncState: SyncState;
+  readonly syncStateKnown: boolean;
   readonly recent: readonly RecentPlay[];
   readonly pageInfo: PageInfo;
   readonly pending: 'first' | 'last' | null;
 }
+
+export interface SyncState {
+  readonly wav: boolean;
+  readonly midi: boolean;
+}
+
+const ABSENT: SyncState = { wav: false, midi: false };
 
 export interface BarBoard {
   triggerRefresh(key: string, param?: unknown): void;
@@ -81,6 +91,8 @@ export interface BarDeps {
   readonly track?: (name: string, params: Record<string, unknown>) => void;
   readonly scrollToSound?: (id: SoundId) => void;
   readonly scrollMainToEdge?: (direction: 1 | -1) => void;
+  /** Whether the sound's WAV file is in the download folder. */
+  readonly isSyncFileLocally?: (sound: SoundRecord) => Promise<boolean>;
 }
 
 interface Signal {
@@ -119,6 +131,7 @@ export class PlayerBarController {
   #bar: PreviewPlayer | null = null;
   #barOffs: Dispose[] = [];
   #loadToken = 0;
+  #syncToken = 0;
   #readyOff: Dispose | null = null;
   #clock: Dispose | null = null;
   #clockReadyOff: Dispose | null = null;
@@ -152,6 +165,8 @@ export class PlayerBarController {
       autoNext,
       volume: 0.5,
       wishlistBusy: false,
+      syncState: ABSENT,
+      syncStateKnown: false,
       recent: parseRecentPlays(store.get(RECENT_PLAYS_KEY)),
       pageInfo: { items: [], currentPage: 0, totalPages: 0 },
       pending: null,
@@ -326,6 +341,7 @@ export class PlayerBarController {
     const item = signal.audioPlayerItem;
     if (!item) return;
     this.#setSound(signal.soundItem ?? null);
+    void this.#lookUpSyncState();
     this.#stopAppPreview();
     this.#stopObserving();
     const former = this.#state.item;
@@ -375,6 +391,7 @@ export class PlayerBarController {
     this.#playItem(item);
     if (signal.soundItem) {
       this.#setSound(signal.soundItem);
+      void this.#lookUpSyncState();
       this.#set({ fromToggle: true });
     }
     this.#addRecent(item, signal.soundItem ?? null);
@@ -385,7 +402,13 @@ export class PlayerBarController {
     this.#stopObserving();
     this.#cancelAdjacent();
     const former = this.#state.item;
-    this.#set({ mirroring: false, fromToggle: false, controlsLocked: false });
+    this.#syncToken += 1;
+    this.#set({
+      mirroring: false,
+      fromToggle: false,
+      controlsLocked: false,
+      syncStateKnown: false,
+    });
     if (former) {
       this.#rowState(former.id, 'pause');
       this.#deps.board.triggerRefresh(`AudioPlayerPlayToggle${former.id}`, {
@@ -575,6 +598,51 @@ export class PlayerBarController {
           return;
       }
     });
+  }
+
+  /** Asks whether the current sound is on disk; a late answer for an earlier sound is dropped. */
+  async #lookUpSyncState(): Promise<void> {
+    const token = ++this.#syncToken;
+    const sound = this.#state.sound;
+    this.#set({ syncStateKnown: false });
+    let wav = false;
+    const check = this.#deps.isSyncFileLocally;
+    if (sound && check && isDawSyncableType(sound.type)) {
+      try {
+        wav = (await check(sound)) === true;
+      } catch {
+        // a failed check counts as absent
+      }
+    }
+    if (token !== this.#syncToken) return;
+    this.#set({ syncState: { wav, midi: false }, syncStateKnown: true });
+  }
+
+  /** The tempo a changed download would get: the DAW's, stretched for a loop. */
+  get effectiveTempo(): number {
+    const connector = this.#deps.connector;
+    const dawBpm = connector?.dawBpm ?? 0;
+    if (this.#state.sound?.type === 'LOOP' && connector?.loopTimeStretchEnabled) {
+      return Math.round(dawBpm * connector.loopTimeStretchMultiplier * 1000) / 1000;
+    }
+    return dawBpm;
+  }
+
+  /**
+   * The current sound differs from what the DAW plays: another key root (a minor key's own
+   * root is no change), another tempo, or a reversed loop.
+   */
+  get soundIsModified(): boolean {
+    const { sound, selectedKey } = this.#state;
+    if (!sound) return false;
+    const key = typeof sound.key === 'string' && sound.key !== '' ? getKeyRoot(sound.key) : null;
+    const selected = selectedKey === null ? null : getKeyRoot(selectedKey);
+    // loosely, so the text 120 equals the number 120
+    const otherTempo = sound.bpm != this.effectiveTempo;
+    const reversedLoop = sound.type === 'LOOP' && this.#deps.connector?.isReversed === true;
+    // a keyless sound is never transposed
+    const otherKey = key !== null && selected !== null && key !== selected;
+    return otherKey || otherTempo || reversedLoop;
   }
 
   /** The connector's state changed: transport and connection transitions. */
