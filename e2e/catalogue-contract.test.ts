@@ -343,6 +343,25 @@ describe('records the library relies on', () => {
     }
   });
 
+  it.each([
+    ['/sample-list-filter/new', 'genres', 'genres[]=trap&name=zzzz'],
+    ['/sample-list-filter/new', 'presets', 'categories[]=halcyon&name=zzzz'],
+    ['/wishlist/sample-list-filter', 'instruments', 'instruments[]=vocals'],
+    ['/product-list-filter/new', 'providers', 'providers[]={provider}&name=zzzz'],
+  ])('%s keeps a chosen value marked in %s when no sound is left for it', async (p, group, q) => {
+    const provider = (await first<{ provider: { slug: string } }>('/product-list/new')).provider;
+    const key = /=([^&]+)/.exec(q)![1]!.replace('{provider}', provider.slug);
+    const res = await call('GET', `${p}?${q.replace('{provider}', provider.slug)}`);
+    const g = (
+      res.data.items as Record<
+        string,
+        { selected: boolean; items: { key: string; selected: boolean }[] }
+      >
+    )[group]!;
+    expect(g.selected).toBe(true);
+    expect(g.items.find((i) => i.key === key)).toMatchObject({ selected: true });
+  });
+
   it('the wishlist toggles and answers the new state', async () => {
     const sounds = (await call('GET', '/sample-list/new?max_items_per_page=10')).data.items as {
       id: number;

@@ -161,12 +161,18 @@ export class Lists {
     facet: SoundFacet,
     kind: string,
     chosen: readonly string[],
+    excluded: readonly string[],
     via: 'sound' | 'product' | 'both',
     hits: SearchHits | null,
   ): FilterGroup {
     const catalogue = this.catalogueScope(scope);
     if (catalogue)
-      return groupOf(this.index!.categoryCounts(catalogue, q, facet, kind, via, hits), chosen);
+      return this.groupOf(
+        this.index!.categoryCounts(catalogue, q, facet, kind, via, hits),
+        kind,
+        chosen,
+        excluded,
+      );
     const built = soundWhere(scope, q, facet);
     const base = `SELECT s.id AS sid, s.product_id AS pid FROM ${built.from} ${whereText(built.where)}`;
     const sides: string[] = [];
@@ -183,7 +189,7 @@ export class Lists {
        SELECT c.slug AS key, c.name, COUNT(DISTINCT pairs.sid) AS count FROM pairs JOIN cat.categories c ON c.id = pairs.cid
        WHERE c.kind = ? GROUP BY c.id ORDER BY count DESC, c.name LIMIT 200`,
     ).all(...built.params, kind) as { key: string; name: string; count: number }[];
-    return groupOf(rows, chosen);
+    return this.groupOf(rows, kind, chosen, excluded);
   }
 
   private typeRow(scope: SoundScope, q: SoundQuery) {
@@ -228,13 +234,18 @@ export class Lists {
     const hits = catalogue ? this.hits(q) : null;
     const providers = (() => {
       if (catalogue)
-        return groupOf(this.index!.providerCounts(catalogue, q, hits), q.include.providers);
+        return this.groupOf(
+          this.index!.providerCounts(catalogue, q, hits),
+          'PROVIDER',
+          q.include.providers,
+          q.exclude.providers,
+        );
       const built = soundWhere(scope, q, 'providers');
       const rows = this.stmt(
         `SELECT pv.slug AS key, pv.name, COUNT(*) AS count FROM ${built.from} JOIN cat.providers pv ON pv.id = s.provider_id
          ${whereText(built.where)} GROUP BY pv.id ORDER BY count DESC, pv.name`,
       ).all(...built.params) as { key: string; name: string; count: number }[];
-      return groupOf(rows, q.include.providers);
+      return this.groupOf(rows, 'PROVIDER', q.include.providers, q.exclude.providers);
     })();
     const types = (() => {
       const row = catalogue ? this.index!.typeCounts(catalogue, q, hits) : this.typeRow(scope, q);
@@ -244,7 +255,8 @@ export class Lists {
         { key: 'MIDI_SOUND', name: 'MIDI', count: row.midi },
         { key: 'PRESET', name: 'Presets', count: row.presets },
       ].filter((r) => r.count > 0 || q.include.types.includes(r.key));
-      return groupOf(rows, q.include.types);
+      const group = this.groupOf(rows, 'TYPE', q.include.types, []);
+      return { ...group, selected: group.selected || q.exclude.types.length > 0 };
     })();
     const instruments = this.soundGroup(
       scope,
@@ -252,6 +264,7 @@ export class Lists {
       'instruments',
       'INSTRUMENT',
       [...q.include.instruments, ...q.include.categories],
+      [...q.exclude.instruments, ...q.exclude.categories],
       'sound',
       hits,
     );
@@ -259,9 +272,36 @@ export class Lists {
       filters_disabled: disabled,
       items: {
         instruments,
-        genres: this.soundGroup(scope, q, 'genres', 'GENRE', q.include.genres, 'product', hits),
-        moods: this.soundGroup(scope, q, 'moods', 'MOOD', q.include.moods, 'sound', hits),
-        tags: this.soundGroup(scope, q, 'tags', 'tags', q.include.tags, 'both', hits),
+        genres: this.soundGroup(
+          scope,
+          q,
+          'genres',
+          'GENRE',
+          q.include.genres,
+          q.exclude.genres,
+          'product',
+          hits,
+        ),
+        moods: this.soundGroup(
+          scope,
+          q,
+          'moods',
+          'MOOD',
+          q.include.moods,
+          q.exclude.moods,
+          'sound',
+          hits,
+        ),
+        tags: this.soundGroup(
+          scope,
+          q,
+          'tags',
+          'tags',
+          q.include.tags,
+          q.exclude.tags,
+          'both',
+          hits,
+        ),
         providers,
         presets: this.soundGroup(
           scope,
@@ -269,6 +309,7 @@ export class Lists {
           'categories',
           'PRESET',
           [...q.include.presets, ...q.include.categories],
+          [...q.exclude.presets, ...q.exclude.categories],
           'sound',
           hits,
         ),
@@ -278,6 +319,7 @@ export class Lists {
           'parameters',
           'PARAMETER',
           q.include.parameters,
+          q.exclude.parameters,
           'sound',
           hits,
         ),
@@ -291,6 +333,50 @@ export class Lists {
         rare_find: { selected: q.rareFind },
         name: { selected: q.name !== null },
       },
+    };
+  }
+
+  /** Category and provider names by kind and slug, for chosen values no sound is left for. */
+  private names: Map<string, string> | null = null;
+
+  private nameOf(kind: string, slug: string): string | undefined {
+    if (!this.names) {
+      const rows = this.db
+        .prepare(
+          `SELECT kind, slug, name FROM cat.categories UNION ALL SELECT 'PROVIDER', slug, name FROM cat.providers`,
+        )
+        .all() as { kind: string; slug: string; name: string }[];
+      this.names = new Map(rows.map((r) => [`${r.kind}\u0000${r.slug}`, r.name]));
+    }
+    return this.names.get(`${kind}\u0000${slug}`);
+  }
+
+  /**
+   * A chosen value stays in its menu, marked, even when the other filters leave it no sound, so
+   * the menu still shows what is chosen; an excluded value marks its menu as in use too.
+   */
+  private groupOf(
+    rows: readonly { key: string; name: string; count: number }[],
+    kind: string,
+    chosen: readonly string[],
+    excluded: readonly string[],
+  ): FilterGroup {
+    const items = rows.map((r) => ({
+      key: r.key,
+      name: r.name,
+      count: r.count,
+      selected: chosen.includes(r.key),
+    }));
+    const listed = new Set(rows.map((r) => r.key));
+    for (const key of new Set(chosen)) {
+      if (listed.has(key)) continue;
+      const name = this.nameOf(kind, key);
+      if (name !== undefined) items.push({ key, name, count: 0, selected: true });
+    }
+    const known = (key: string) => listed.has(key) || this.nameOf(kind, key) !== undefined;
+    return {
+      selected: items.some((i) => i.selected) || excluded.some(known),
+      items,
     };
   }
 
@@ -328,7 +414,7 @@ export class Lists {
          JOIN cat.product_categories pc ON pc.product_id = p.id JOIN cat.categories c ON c.id = pc.category_id
          ${whereText([...built.where, 'c.kind = ?'])} GROUP BY c.id ORDER BY count DESC, c.name`,
       ).all(...built.params, kind) as { key: string; name: string; count: number }[];
-      return groupOf(rows, q.include[facet]);
+      return this.groupOf(rows, kind, q.include[facet], q.exclude[facet]);
     };
     const built = productWhere(scope, q, 'providers');
     const providerRows = this.stmt(
@@ -340,25 +426,9 @@ export class Lists {
       items: {
         genres: catGroup('genres', 'GENRE'),
         tags: catGroup('tags', 'tags'),
-        providers: groupOf(providerRows, q.include.providers),
+        providers: this.groupOf(providerRows, 'PROVIDER', q.include.providers, q.exclude.providers),
         name: { selected: q.name !== null },
       },
     };
   }
-}
-
-function groupOf(
-  rows: readonly { key: string; name: string; count: number }[],
-  chosen: readonly string[],
-): FilterGroup {
-  const items = rows.map((r) => ({
-    key: r.key,
-    name: r.name,
-    count: r.count,
-    selected: chosen.includes(r.key),
-  }));
-  return {
-    selected: items.some((i) => i.selected) || chosen.some((c) => rows.some((r) => r.key === c)),
-    items,
-  };
 }
