@@ -186,3 +186,20 @@ describe('the current sound against the DAW', () => {
     expect(controller.soundIsModified).toBe(modified);
   });
 });
+
+describe('the bar at start and at sign-out', () => {
+  it('starts a locked transposition on the root of the restored key', () => {
+    const clock = fakeClock();
+    const store = memoryStore({ isKeyTransposeLocked: 'true', keyApp: 'Bbm' });
+    const connector = createDawConnector({ store, clock, preview: {} });
+    expect(setup({ connector }).controller.getState().selectedKey).toBe('A#');
+  });
+
+  it('unpublishes its player before destroying it', () => {
+    const { session, controller, bar } = setup();
+    let published: unknown = 'not destroyed';
+    bar.destroy = () => void (published = session.BAR_PLAYER);
+    controller.detach();
+    expect(published).toBeNull();
+  });
+});
