@@ -14,7 +14,7 @@ import {
   trackEvent,
   useRefreshObserver,
 } from '../core';
-import { pageClock } from '../daw/appConnector';
+import { AppDawConnectorModal, pageClock } from '../daw/appConnector';
 import type { DawConnectorState } from '../daw';
 import { PlayerBarController, type BarState } from './barController';
 import { useOptionalConnector } from './connector';
@@ -343,6 +343,8 @@ export function PlayerBar() {
         <PlugIcon />
         {connected ? 'DAW Connected!' : 'Connect To Bridge'}
       </button>
+      {/* the bar's own dialog: shown at every sign-in, gone at sign-out, so guests open none */}
+      <AppDawConnectorModal />
     </footer>
   );
 }
