@@ -395,6 +395,18 @@ describe('records the library relies on', () => {
       url: expect.stringMatching(/^\//),
       button: expect.any(String),
     });
+    const paidLoop = (
+      (await call('GET', '/sample-list/new?types[]=LOOP&max_items_per_page=200')).data.items as {
+        id: number;
+        samplePack: { product: { free: boolean } };
+      }[]
+    ).find((s) => !s.samplePack.product.free)!;
+    const changed = await call('POST', `/sample/change-tempo/process/${paidLoop.id}`, {
+      token: broke,
+      body: { is_reversed: false },
+    });
+    expect(changed.status).toBe(403);
+    expect(changed.data).toHaveProperty('button');
     const created = await call('POST', '/collection', { body: { name: 'Mine', description: 'x' } });
     const edit = await call('PUT', `/collection/${created.data.id}`, {
       token: broke,
@@ -697,6 +709,28 @@ describe('generated audio is what it claims', () => {
         Math.abs(changed.frames - ((loop.bars * 4 * 60) / 100) * changed.sampleRate),
       ).toBeLessThanOrEqual(block);
     }
+  });
+
+  it('charges a changed copy of a paid sound once, like its own download', async () => {
+    const loop = (
+      (await call('GET', '/sample-list/new?types[]=LOOP&order=id%2Cdesc&max_items_per_page=200'))
+        .data.items as {
+        id: number;
+        downloaded: boolean;
+        samplePack: { product: { free: boolean } };
+      }[]
+    ).find((s) => !s.samplePack.product.free && !s.downloaded)!;
+    const balance = async () =>
+      ((await call('POST', '/user/me')).data.wallet as { balance: number }).balance;
+    const before = await balance();
+    for (const bpm of [90, 95]) {
+      const body = { is_reversed: false, bpm };
+      const { hash } = (await call('POST', `/sample/change-tempo/process/${loop.id}`, { body }))
+        .data as { hash: string };
+      await call('POST', `/sample/change-tempo/download/${loop.id}/${hash}`, { body });
+    }
+    expect(await balance()).toBe(before - 1);
+    expect((await call('POST', `/download/sample/wav/${loop.id}`)).data.taken_credits).toBe(0);
   });
 
   it("a pitched one-shot sounds its key's root", async () => {

@@ -776,13 +776,18 @@ export function apiRoutes(deps: ApiDeps): Router {
       .slice(0, 24);
     return { u, f, bpm, key, reversed, hash, own: s };
   };
+  // A changed copy is a download of the sound: it costs what the sound costs, once.
   r.on('POST', '/sample/change-tempo/process/:id', (ctx) => {
-    const { hash } = transposeParams(ctx);
+    const { u, f, hash } = transposeParams(ctx);
+    const fresh = accounts.byId(u.id)!;
+    const cost = costOf(fresh, f);
+    if (cost > fresh.balance) throw creditsRefusal(cost, fresh.balance);
     return json(200, { hash });
   });
   r.on('POST', '/sample/change-tempo/download/:id/:hash', (ctx) => {
     const p = transposeParams(ctx);
     if (ctx.params.hash !== p.hash) throw new HttpError(404, 'No such render; process it first');
+    takeFiles(p.u, [p.f]);
     const base = p.f.file_name.replace(/\.[^.]+$/, '');
     const name = `${base}${p.bpm ? `_${p.bpm}bpm` : ''}${p.key ? `_${p.key.replace('#', 's')}` : ''}${p.reversed ? '_reversed' : ''}.wav`;
     const expires = now() + deps.fileTtlMs;
