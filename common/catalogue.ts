@@ -260,6 +260,8 @@ export interface FileDownloadAnswer {
   readonly id: number;
   readonly name: string;
   readonly taken_credits: number;
+  /** The same number as `taken_credits`, under the other name readers may look for. */
+  readonly credits?: number;
 }
 
 export interface TransposeProcessAnswer {
@@ -309,6 +311,11 @@ export interface MultiDownloadAnswer {
   readonly files: readonly MultiDownloadFile[];
   readonly taken_credits: number;
   readonly wallet: WalletRef;
+}
+
+/** Answer of `collectionAddItems`. */
+export interface CollectionAddAnswer {
+  readonly collection: { readonly total: number };
 }
 
 export interface WishlistAnswer {

@@ -5,7 +5,15 @@ import type {
   CategoryRecord,
   ChartEntry,
   ClientReport,
+  CollectionAddAnswer,
+  FileDownloadAnswer,
+  MultiDownloadAnswer,
   PackConfirmation,
+  PackPurchaseAnswer,
+  Page,
+  ProviderEntry,
+  ProviderRecord,
+  TransposeDownloadAnswer,
   ProductFilterDisabled,
   Refusal,
   SoundFilterDisabled,
@@ -381,7 +389,7 @@ export function apiRoutes(deps: ApiDeps): Router {
       name: p.name,
       description: p.description,
       image: providerImage(links, p.id, p.slug),
-    });
+    } satisfies ProviderRecord);
   });
   r.on('GET', '/provider-list', (ctx) => {
     user(ctx);
@@ -415,7 +423,7 @@ export function apiRoutes(deps: ApiDeps): Router {
       current_page_number: paging.page,
       max_items_per_page: paging.size,
       total_page_count: Math.ceil(total / paging.size),
-    });
+    } satisfies Page<ProviderEntry>);
   });
 
   const categoryRecord = (row: { id: number; slug: string; name: string }): CategoryRecord => ({
@@ -641,7 +649,7 @@ export function apiRoutes(deps: ApiDeps): Router {
         name: f.name,
         taken_credits: cost,
         credits: cost,
-      });
+      } satisfies FileDownloadAnswer);
     };
   r.on('POST', '/download/sample/wav/:id', downloadFile('any'));
   r.on('POST', '/download/sample/midi/:id', downloadFile('midi'));
@@ -668,7 +676,7 @@ export function apiRoutes(deps: ApiDeps): Router {
       })),
       taken_credits: cost,
       wallet: { balance },
-    });
+    } satisfies MultiDownloadAnswer);
   });
 
   const packOffer = (u: UserRow, productId: number) => {
@@ -729,7 +737,7 @@ export function apiRoutes(deps: ApiDeps): Router {
       id: purchaseId,
       wallet: { balance: accounts.byId(u.id)!.balance },
       taken_credits: offer.needed_credits,
-    });
+    } satisfies PackPurchaseAnswer);
   });
 
   // Changed renders: the hash names one exact combination of tempo, key and direction.
@@ -804,7 +812,7 @@ export function apiRoutes(deps: ApiDeps): Router {
     return json(200, {
       name,
       download_uri: `${links.base}/public/downloads/expiring/${token}/${encodeURIComponent(name)}`,
-    });
+    } satisfies TransposeDownloadAnswer);
   });
 
   // Collections.
@@ -891,7 +899,9 @@ export function apiRoutes(deps: ApiDeps): Router {
     db.prepare(
       'INSERT OR IGNORE INTO collection_sounds(collection_id, sound_id, created_at) VALUES (?, ?, ?)',
     ).run(row.id, soundId, now());
-    return json(200, { collection: { total: collectionRows('c.id = ?', row.id)[0]!.total } });
+    return json(200, {
+      collection: { total: collectionRows('c.id = ?', row.id)[0]!.total },
+    } satisfies CollectionAddAnswer);
   });
   r.on('DELETE', '/collection/:id/sample/:soundId', (ctx) => {
     const row = ownCollection(ctx, user(ctx));
@@ -899,7 +909,9 @@ export function apiRoutes(deps: ApiDeps): Router {
       row.id,
       idParam(ctx.params.soundId, 'sound'),
     );
-    return json(200, { collection: { total: collectionRows('c.id = ?', row.id)[0]!.total } });
+    return json(200, {
+      collection: { total: collectionRows('c.id = ?', row.id)[0]!.total },
+    } satisfies CollectionAddAnswer);
   });
   r.on('PUT', '/collection/:id/selected-samples', (ctx) => {
     const row = ownCollection(ctx, user(ctx));
@@ -913,7 +925,9 @@ export function apiRoutes(deps: ApiDeps): Router {
       db.prepare(`INSERT OR IGNORE INTO collection_sounds(collection_id, sound_id, created_at)
       SELECT ?, COALESCE((SELECT sound_id FROM cat.midis WHERE id = ?), (SELECT id FROM cat.sounds WHERE id = ?)), ? WHERE COALESCE((SELECT sound_id FROM cat.midis WHERE id = ?), (SELECT id FROM cat.sounds WHERE id = ?)) IS NOT NULL`);
     db.transaction(() => ids.forEach((id) => add.run(row.id, id, id, now(), id, id)))();
-    return json(200, { collection: { total: collectionRows('c.id = ?', row.id)[0]!.total } });
+    return json(200, {
+      collection: { total: collectionRows('c.id = ?', row.id)[0]!.total },
+    } satisfies CollectionAddAnswer);
   });
 
   // Account.
