@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
+import { getKeyRoot, getSemitoneDiff } from '../interface/daw/keys';
 import { launchApp, type AppHandle, catalogueEnv } from './helpers/app';
 
 interface Heard {
@@ -202,13 +203,16 @@ describe('the Samples screen in time with the stand-in', () => {
     const key = page.getByRole('combobox', { name: 'Key', exact: true });
     expect(current.transposeSemitones).toBe(0);
     const since = Date.now();
-    const target = current.keySample === 'D' ? 'E' : 'D';
+    const target = getKeyRoot(current.keySample as string) === 'D' ? 'E' : 'D';
     await key.selectOption(target);
     await expect.poll(() => loads(since).length, { timeout: 5000 }).toBeGreaterThan(0);
     const sent = loads(since).at(-1)!.message;
-    expect(sent).toMatchObject({ id: current.id, keyApp: target });
-    expect(sent.transposeSemitones).not.toBe(current.transposeSemitones);
-    expect(Number.isInteger(sent.transposeSemitones)).toBe(true);
+    expect(sent).toMatchObject({
+      id: current.id,
+      keyApp: target,
+      transposeSemitones: getSemitoneDiff(current.keySample as string, target),
+    });
+    expect(sent.transposeSemitones).not.toBe(0);
     await keyed.getByRole('button', { name: /^Pause / }).waitFor();
   });
 
