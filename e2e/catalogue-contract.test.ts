@@ -733,6 +733,25 @@ describe('generated audio is what it claims', () => {
     expect((await call('POST', `/download/sample/wav/${loop.id}`)).data.taken_credits).toBe(0);
   });
 
+  it('charges a sound once for both its files, so syncing the download history costs nothing', async () => {
+    const sound = (
+      (
+        await call(
+          'GET',
+          '/sample-list/new?types[]=MIDI_SOUND&order=id%2Cdesc&max_items_per_page=200',
+        )
+      ).data.items as {
+        id: number;
+        downloaded: boolean;
+        midi: { id: number };
+        samplePack: { product: { free: boolean } };
+      }[]
+    ).find((s) => !s.samplePack.product.free && !s.downloaded)!;
+    const midi = await call('POST', `/download/sample/midi/${sound.midi.id}`);
+    expect(midi.data.taken_credits).toBe(1);
+    expect((await call('POST', `/download/sample/wav/${sound.id}`)).data.taken_credits).toBe(0);
+  });
+
   it("a pitched one-shot sounds its key's root", async () => {
     const shots = (
       await call(

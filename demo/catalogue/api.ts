@@ -608,7 +608,10 @@ export function apiRoutes(deps: ApiDeps): Router {
   const packKind = (f: FileRow) => (f.kind === 'audio' ? 'wav' : f.kind);
   const costOf = (u: UserRow, f: FileRow): number => {
     if (f.free === 1) return 0;
-    if (db.prepare('SELECT 1 FROM downloads WHERE user_id = ? AND file_id = ?').get(u.id, f.id))
+    // A sound paid for once gives both its files: "Sync All" walks the history for WAV and MIDI alike.
+    if (
+      db.prepare('SELECT 1 FROM downloads WHERE user_id = ? AND sound_id = ?').get(u.id, f.sound_id)
+    )
       return 0;
     if (
       db
