@@ -439,7 +439,7 @@ describe('sign-in refusals', () => {
     return location.searchParams.get('code')!;
   }
 
-  it('refuses a wrong password, a missing client header and an expired token', async () => {
+  it('refuses a wrong password, a missing client header, the default password once another is set, and an expired token', async () => {
     expect((await login('demo@tonlark.test', 'wrong')).status).toBe(401);
     expect((await login('nobody@tonlark.test', 'wrong')).status).toBe(401);
     expect(
@@ -450,14 +450,22 @@ describe('sign-in refusals', () => {
         })
       ).status,
     ).toBe(400);
-    const short = await startCatalogue({ dataDir, sounds: 200, seed: 7, sessionTtlMs: 60_000 });
+    const short = await startCatalogue({
+      dataDir,
+      sounds: 200,
+      seed: 7,
+      sessionTtlMs: 60_000,
+      demoPassword: 'set-elsewhere',
+    });
     try {
-      const res = await fetch(`${short.url}/api/v1/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'X-Tonlark-Client': 'Tonlark-Desktop-v1' },
-        body: JSON.stringify({ _email: 'demo@tonlark.test', _password: 'tonlark-demo' }),
-      });
-      const t = ((await res.json()) as { token: string }).token;
+      const attempt = (password: string) =>
+        fetch(`${short.url}/api/v1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'X-Tonlark-Client': 'Tonlark-Desktop-v1' },
+          body: JSON.stringify({ _email: 'demo@tonlark.test', _password: password }),
+        });
+      expect((await attempt('tonlark-demo')).status).toBe(401);
+      const t = ((await (await attempt('set-elsewhere')).json()) as { token: string }).token;
       const me = () =>
         fetch(`${short.url}/api/v1/user/me`, {
           method: 'POST',

@@ -30,9 +30,12 @@ export interface UserRow {
 }
 
 export const DEMO_ACCOUNTS = [
-  { email: 'demo@tonlark.test', password: 'tonlark-demo', balance: 250, plan: 'Producer' },
-  { email: 'broke@tonlark.test', password: 'tonlark-demo', balance: 0, plan: 'Free' },
+  { email: 'demo@tonlark.test', balance: 250, plan: 'Producer' },
+  { email: 'broke@tonlark.test', balance: 0, plan: 'Free' },
 ] as const;
+
+/** The demo accounts' password unless the `demoPassword` setting names another. */
+export const DEFAULT_DEMO_PASSWORD = 'tonlark-demo';
 
 export class Accounts {
   constructor(
@@ -41,9 +44,9 @@ export class Accounts {
     private readonly sessionTtlMs: number,
   ) {}
 
-  ensureDemoAccounts(): void {
+  ensureDemoAccounts(password = DEFAULT_DEMO_PASSWORD): void {
     for (const a of DEMO_ACCOUNTS)
-      if (!this.byEmail(a.email)) this.create(a.email, a.password, a.balance, a.plan);
+      if (!this.byEmail(a.email)) this.create(a.email, password, a.balance, a.plan);
   }
 
   create(email: string, password: string, balance = 50, plan = 'Free'): UserRow {

@@ -33,6 +33,7 @@ const catalogue = await startCatalogue({
   stateFile: f.get('state-file'),
   httpsPort: f.has('no-https') ? null : (num(f.get('https-port'), 'https-port') ?? 0),
   adminToken: env.TONLARK_DEMO_ADMIN_TOKEN || undefined,
+  demoPassword: env.TONLARK_DEMO_PASSWORD || undefined,
   progress: (m) => console.error(`[demo-catalogue] ${m}`),
   ...(f.has('log-requests')
     ? { logRequests: (line: string) => console.error(`[demo-catalogue] ${line}`) }

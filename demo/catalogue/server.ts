@@ -53,6 +53,8 @@ export interface CatalogueOptions {
   readonly stateFile?: string;
   readonly allowedOrigins?: readonly string[];
   readonly adminToken?: string;
+  /** Password of the demo accounts when they are first made. */
+  readonly demoPassword?: string;
   readonly googleClientId?: string;
   readonly facebookAppId?: string;
   readonly sessionTtlMs?: number;
@@ -145,7 +147,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   });
   const renderer = pooled ? new RenderPool(REQUEST_WORKERS) : inlineRenderer(content);
   const accounts = new Accounts(db, now, options.sessionTtlMs ?? 30 * 86_400_000);
-  accounts.ensureDemoAccounts();
+  accounts.ensureDemoAccounts(options.demoPassword);
   const adminToken = options.adminToken ?? randomBytes(18).toString('base64url');
   const googleClientId = options.googleClientId ?? 'tonlark-demo-google-client';
   const facebookAppId = options.facebookAppId ?? 'tonlark-demo-facebook-app';
