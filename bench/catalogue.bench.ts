@@ -78,11 +78,32 @@ const BARE = `SELECT s.id FROM sounds s WHERE s.product_id IN (SELECT product_id
 const suite: BenchSuite = {
   name: 'catalogue',
   async run(ctx) {
+    // The catalogue a fresh clone starts on, generated from nothing.
+    const defaultDir = path.join(ctx.scratch, 'catalogue-default');
+    const d0 = performance.now();
+    const first = await startService(defaultDir, 1500, ctx.log);
+    const defaultMs = performance.now() - d0;
+    await new Promise((resolve) => {
+      first.child.once('exit', resolve);
+      first.child.kill('SIGTERM');
+    });
     const sounds = ctx.quick ? 5000 : 50_000;
     const dataDir = path.join(ctx.scratch, 'catalogue');
     const t0 = performance.now();
     const { child, url } = await startService(dataDir, sounds, ctx.log);
     const rows: BenchRow[] = [
+      {
+        group: 'catalogue',
+        figure: 'generate the default catalogue (1500 sounds) and start',
+        value: defaultMs,
+        unit: 'ms',
+      },
+      {
+        group: 'catalogue',
+        figure: 'size on disk, default catalogue',
+        value: diskBytes(defaultDir) / 1e6,
+        unit: 'MB',
+      },
       {
         group: 'catalogue',
         figure: `generate ${sounds} sounds and start`,
