@@ -1,31 +1,5 @@
 /** The transport and badge icons of the preview and the sound list, drawn inline. */
-import type { SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement> & { size?: number };
-
-function make(paths: readonly string[], displayName: string, filled = false) {
-  const Icon = ({ size = 16, ...rest }: IconProps) => (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke={filled ? 'none' : 'currentColor'}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
-  Icon.displayName = displayName;
-  return Icon;
-}
+import { makeIcon as make } from '../core/ui/icons';
 
 export const PlayIcon = make(['M7 4.5v15l12.5-7.5z'], 'PlayIcon', true);
 export const PauseIcon = make(['M6 4h4v16H6z', 'M14 4h4v16h-4z'], 'PauseIcon', true);

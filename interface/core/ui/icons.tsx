@@ -3,14 +3,15 @@ import type { SVGProps } from 'react';
 /** Small stroke icons drawn inline so the bundle needs no icon font. */
 type IconProps = SVGProps<SVGSVGElement> & { size?: number };
 
-function make(paths: string[], displayName: string) {
+/** An inline icon from SVG path data on a 24×24 grid; filled icons take the text colour. */
+export function makeIcon(paths: readonly string[], displayName: string, filled = false) {
   const Icon = ({ size = 16, ...rest }: IconProps) => (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
+      fill={filled ? 'currentColor' : 'none'}
+      stroke={filled ? 'none' : 'currentColor'}
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -26,6 +27,8 @@ function make(paths: string[], displayName: string) {
   Icon.displayName = displayName;
   return Icon;
 }
+
+const make = (paths: readonly string[], displayName: string) => makeIcon(paths, displayName);
 
 export const ChevronLeft = make(['M15 18l-6-6 6-6'], 'ChevronLeft');
 export const ChevronRight = make(['M9 18l6-6-6-6'], 'ChevronRight');
