@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, launchApp } from '../e2e/helpers/app';
+import { REPO_ROOT, launchApp, signInAsDemo } from '../e2e/helpers/app';
 import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 
 /** Counts audio elements alive in the page, shadow roots included. */
@@ -67,10 +67,7 @@ const suite: BenchSuite = {
     const rows: BenchRow[] = [];
     try {
       const page = app.page;
-      await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
-      await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
-      await page.getByRole('button', { name: 'Log in' }).click();
-      await page.getByTestId('balance').waitFor();
+      await signInAsDemo(page);
       const times: number[] = [];
       const pages = quick ? 4 : 20;
       let baselineMedia = 0;

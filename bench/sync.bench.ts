@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { startBridgeSim } from '../demo/bridge/sim';
 import { startCatalogue } from '../demo/catalogue/server';
-import { catalogueEnv, launchApp } from '../e2e/helpers/app';
+import { catalogueEnv, launchApp, signInAsDemo } from '../e2e/helpers/app';
 import { mean, percentile, type BenchRow, type BenchSuite } from './harness';
 
 // Runs in the page before the app: hears each record first and notes every media seek.
@@ -49,10 +49,7 @@ async function measure(rate: number, seconds: number, scratch: string) {
     const page = app.page;
     await page.addInitScript(PROBE);
     await page.reload();
-    await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
-    await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByTestId('balance').waitFor();
+    await signInAsDemo(page);
     await page.evaluate(() => (window.location.hash = '#/samples'));
     const loop = page
       .getByTestId('sound-row')
@@ -134,10 +131,7 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
   const rows: BenchRow[] = [];
   try {
     const page = app.page;
-    await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
-    await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByTestId('balance').waitFor();
+    await signInAsDemo(page);
     const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
     await page.evaluate(() => (window.location.hash = '#/samples'));
     const listed = ((await (await answer).json()) as { items: ListedSound[] }).items;

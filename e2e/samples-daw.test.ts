@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
 import { getKeyRoot, getSemitoneDiff } from '../interface/daw/keys';
-import { launchApp, type AppHandle, catalogueEnv } from './helpers/app';
+import { launchApp, type AppHandle, catalogueEnv, signInAsDemo } from './helpers/app';
 
 interface Heard {
   readonly at: number;
@@ -86,10 +86,7 @@ beforeAll(async () => {
     },
   });
   const page = app.page;
-  await page.getByPlaceholder('Email address').fill('demo@tonlark.test');
-  await page.getByPlaceholder('Password', { exact: true }).fill('tonlark-demo');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByTestId('balance').waitFor();
+  await signInAsDemo(page);
   const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
   await page.evaluate(() => (window.location.hash = '#/samples'));
   records = (await (await answer).json()).items;

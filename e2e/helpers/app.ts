@@ -214,3 +214,15 @@ export function catalogueEnv(catalogue: {
     TONLARK_FACEBOOK_DIALOG_URL: catalogue.facebookDialogUrl,
   };
 }
+
+/** Signs in on the Login view with the demo account and waits for the signed-in frame. */
+export async function signInAsDemo(
+  page: Page,
+  email = 'demo@tonlark.test',
+  password = 'tonlark-demo',
+): Promise<void> {
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByTestId('balance').waitFor();
+}
