@@ -1,13 +1,16 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileToClipboard, NO_CLIPBOARD_TOOL } from '../shell/clipboard.js';
+import { releaseX11Clipboard } from '../shell/x11Selection.js';
 import { chooseFolder, NO_PICKER_LINUX } from '../shell/folderPicker.js';
 import { openExternal, openPath } from '../shell/open.js';
 import { hasProgram, startXvfb } from './testSupport.js';
 
+const run = promisify(execFile);
 let scratch: string;
 const saved = { PATH: process.env.PATH, TONLARK_OPENER: process.env.TONLARK_OPENER };
 
@@ -137,26 +140,32 @@ describe('clipboard', () => {
   });
 
   const x11 = hasProgram('Xvfb') && hasProgram('xclip');
-  it.runIf(x11)('puts the file on the X clipboard as a file URI', async () => {
-    const xvfb = await startXvfb();
-    try {
-      const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
-      delete env.WAYLAND_DISPLAY;
-      const file = path.join(scratch, `a b ${hostile}.wav`);
-      writeFileSync(file, 'RIFF');
-      await copyFileToClipboard(file, 'linux', env);
-      const read = (target: string) =>
-        execFileSync('xclip', ['-o', '-selection', 'clipboard', '-t', target], {
-          env,
-          encoding: 'utf8',
-        });
-      expect(read('TARGETS')).toContain('text/uri-list');
-      const uri = read('text/uri-list').trim();
-      expect(uri).toMatch(/^file:\/\/\/.*%20b%20/);
-      expect(decodeURIComponent(new URL(uri).pathname)).toBe(file);
-      expect(existsSync(path.join(scratch, 'PWNED'))).toBe(false);
-    } finally {
-      xvfb.stop();
-    }
-  });
+  it.runIf(x11)(
+    'holds the X clipboard with the file as a URI list, a GNOME file copy and its path',
+    async () => {
+      const xvfb = await startXvfb();
+      try {
+        const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+        delete env.WAYLAND_DISPLAY;
+        const file = path.join(scratch, `a b ${hostile}.wav`);
+        writeFileSync(file, 'RIFF');
+        await copyFileToClipboard(file, 'linux', env);
+        // Asynchronous: this process itself answers the clipboard requests.
+        const read = async (target: string) =>
+          (await run('xclip', ['-o', '-selection', 'clipboard', '-t', target], { env })).stdout;
+        expect((await read('TARGETS')).split('\n')).toEqual(
+          expect.arrayContaining(['text/uri-list', 'x-special/gnome-copied-files', 'UTF8_STRING']),
+        );
+        const uri = (await read('text/uri-list')).trim();
+        expect(uri).toMatch(/^file:\/\/\/.*%20b%20/);
+        expect(decodeURIComponent(new URL(uri).pathname)).toBe(file);
+        expect(await read('x-special/gnome-copied-files')).toBe(`copy\n${uri}`);
+        expect(await read('UTF8_STRING')).toBe(file);
+        expect(existsSync(path.join(scratch, 'PWNED'))).toBe(false);
+      } finally {
+        releaseX11Clipboard();
+        xvfb.stop();
+      }
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
+import { offerOnX11Clipboard } from './x11Selection';
 
 // The path reaches osascript only as a run argument, never inside the script text.
 const APPLESCRIPT = [
@@ -58,6 +59,17 @@ function run({ command, args, input, env }: Run): Promise<'missing' | void> {
   });
 }
 
+/** A file as X11 clipboard readers ask for it: a URI list, the GNOME file-copy form, its path. */
+export function x11Offers(absPath: string): Map<string, Buffer> {
+  const uri = pathToFileURL(absPath).href;
+  return new Map([
+    ['text/uri-list', Buffer.from(`${uri}\r\n`)],
+    ['x-special/gnome-copied-files', Buffer.from(`copy\n${uri}`)],
+    ['UTF8_STRING', Buffer.from(absPath)],
+    ['text/plain;charset=utf-8', Buffer.from(absPath)],
+  ]);
+}
+
 /** The runs that put the file on the clipboard on Linux, Wayland first when the session has it. */
 function linuxRuns(absPath: string, env: NodeJS.ProcessEnv): Run[] {
   const uriList = `${pathToFileURL(absPath).href}\r\n`;
@@ -105,6 +117,16 @@ export async function copyFileToClipboard(
       if (runs.length === 0)
         throw new Error('No graphical session: neither DISPLAY nor WAYLAND_DISPLAY is set');
       for (const attempt of runs) {
+        // On X11 the host holds the clipboard itself and offers every form at once; xclip,
+        // which offers one, is the fallback.
+        if (attempt.command === 'xclip' && env.DISPLAY) {
+          try {
+            await offerOnX11Clipboard(env.DISPLAY, x11Offers(absPath));
+            return;
+          } catch {
+            /* no usable X connection: try the program */
+          }
+        }
         if ((await run(attempt)) !== 'missing') return;
       }
       throw new Error(NO_CLIPBOARD_TOOL);
