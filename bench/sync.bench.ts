@@ -2,10 +2,8 @@
  * Through the real window and the Bridge stand-in: how closely the row preview sits at the
  * DAW position (loops and repeating one-shots, 60 to 174 BPM), and record arrival to seek.
  */
-import { mkdtempSync } from 'node:fs';
-import path from 'node:path';
 import { startBridgeSim } from '../demo/bridge/sim';
-import { startCatalogue } from '../demo/catalogue/server';
+import { startTestCatalogue } from '../e2e/helpers/catalogue';
 import { catalogueEnv, launchApp, signInAsDemo } from '../e2e/helpers/app';
 import { mean, percentile, type BenchRow, type BenchSuite } from './harness';
 
@@ -25,12 +23,7 @@ const PROBE = `(() => {
 })()`;
 
 async function measure(rate: number, seconds: number, scratch: string) {
-  const catalogue = await startCatalogue({
-    port: 0,
-    dataDir: mkdtempSync(path.join(scratch, 'cat-')),
-    sounds: 80,
-    httpsPort: null,
-  });
+  const catalogue = await startTestCatalogue(80, scratch);
   const app = await launchApp({
     env: {
       TONLARK_API_URL: catalogue.apiUrl,
@@ -113,12 +106,7 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
 
 /** The row preview's media position against the stand-in's position, per tempo and kind. */
 async function fidelity(seconds: number, scratch: string, log: (line: string) => void) {
-  const catalogue = await startCatalogue({
-    port: 0,
-    dataDir: mkdtempSync(path.join(scratch, 'fid-')),
-    sounds: 80,
-    httpsPort: null,
-  });
+  const catalogue = await startTestCatalogue(80, scratch);
   const app = await launchApp({
     env: { ...catalogueEnv(catalogue), TONLARK_WORK_AREA: '1440x900' },
   });

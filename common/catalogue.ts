@@ -2,6 +2,7 @@
  * Answer records of the catalogue service, declared once so the interface and the demo
  * catalogue share them. Wire field names are spelled as the service spells them.
  */
+import type { BuildConfig } from './host-interface';
 
 export type SoundType = 'LOOP' | 'ONE_SHOT' | 'PRESET';
 /** The type filter also knows MIDI_SOUND: sounds that carry a MIDI companion. */
@@ -379,20 +380,12 @@ export const TONLARK_CLIENT_HEADER = 'X-Tonlark-Client';
 export const TONLARK_CLIENT_VALUE = 'Tonlark-Desktop-v1';
 
 /** Addresses a running demo catalogue announces, from which the host fills its settings. */
-export interface DemoCatalogueAddresses {
-  readonly apiUrl: string;
-  readonly webUrl: string;
-  readonly imageUrl: string;
-  readonly placeholderUrl: string;
-  readonly helpUrl: string;
-  readonly googleClientId: string;
-  readonly facebookAppId: string;
+export interface DemoCatalogueAddresses extends Omit<BuildConfig, 'analyticsUrl'> {
   /** Base of the Google authorisation stand-in (path "/o/oauth2/v2/auth" follows). */
   readonly googleAuthUrl: string;
   /** Base of the Facebook dialog stand-in (path "/v12.0/dialog/oauth" follows). */
   readonly facebookDialogUrl: string;
   readonly analyticsUrl: string;
-  readonly connectivityUrl: string;
   readonly adminToken: string;
   /** HTTPS origin of the same service, when the TLS listener runs. */
   readonly httpsUrl?: string;

@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue } from '../demo/catalogue/server';
+import { startTestCatalogue } from './helpers/catalogue';
 import type { RunningCatalogue } from '../demo/catalogue/server';
 import { launchApp, spawnHost, catalogueEnv } from './helpers/app';
 import type { AppHandle } from './helpers/app';
@@ -55,12 +52,7 @@ async function runsToTheEnd(args: string[]) {
 }
 
 beforeAll(async () => {
-  catalogue = await startCatalogue({
-    port: 0,
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-catalogue-')),
-    sounds: 40,
-    httpsPort: null,
-  });
+  catalogue = await startTestCatalogue(40);
   app = await launchApp({
     env: {
       ...catalogueEnv(catalogue),

@@ -1,10 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
-import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
+import type { RunningCatalogue } from '../demo/catalogue/server';
+import { startTestCatalogue } from './helpers/catalogue';
 import { getKeyRoot, getSemitoneDiff } from '../interface/daw/keys';
 import { launchApp, type AppHandle, catalogueEnv, signInAsDemo } from './helpers/app';
 
@@ -73,12 +71,7 @@ async function play(page: Page, type: string, index = 0) {
 }
 
 beforeAll(async () => {
-  catalogue = await startCatalogue({
-    port: 0,
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-samples-')),
-    sounds: 80,
-    httpsPort: null,
-  });
+  catalogue = await startTestCatalogue(80);
   app = await launchApp({
     env: {
       ...catalogueEnv(catalogue),

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
+import type { RunningCatalogue } from '../demo/catalogue/server';
+import { startTestCatalogue } from './helpers/catalogue';
 import { launchApp, spawnHost, type AppHandle, catalogueEnv } from './helpers/app';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
@@ -58,12 +59,7 @@ describe('provider sign-in through the real window', () => {
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    catalogue = await startCatalogue({
-      port: 0,
-      dataDir: mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-signin-')),
-      sounds: 20,
-      httpsPort: null,
-    });
+    catalogue = await startTestCatalogue(20);
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));
     app = await launchApp({
       dataDir,

@@ -1,4 +1,5 @@
 /** `npm run demo-catalogue -- --port N --data-dir D --sounds N --seed S [--https-port N] [--state-file F] [--log-requests]` */
+import type { DemoCatalogueAddresses } from '../../common/catalogue';
 import { startCatalogue } from './server';
 
 function flags(argv: readonly string[]): Map<string, string> {
@@ -39,42 +40,27 @@ const catalogue = await startCatalogue({
     ? { logRequests: (line: string) => console.error(`[demo-catalogue] ${line}`) }
     : {}),
 });
-const {
-  url,
-  apiUrl,
-  webUrl,
-  imageUrl,
-  placeholderUrl,
-  helpUrl,
-  googleClientId,
-  facebookAppId,
-  googleAuthUrl,
-  facebookDialogUrl,
-  analyticsUrl,
-  connectivityUrl,
-  adminToken,
-  httpsUrl,
-  caCertPath,
-} = catalogue;
-console.log(`Tonlark demo catalogue listening on ${url}`);
+// The host fills its settings from this line; the order is the one documented in the README.
+const ANNOUNCED = [
+  'apiUrl',
+  'webUrl',
+  'imageUrl',
+  'placeholderUrl',
+  'helpUrl',
+  'googleClientId',
+  'facebookAppId',
+  'googleAuthUrl',
+  'facebookDialogUrl',
+  'analyticsUrl',
+  'connectivityUrl',
+  'adminToken',
+  'httpsUrl',
+  'caCertPath',
+] as const satisfies ReadonlyArray<keyof DemoCatalogueAddresses>;
+console.log(`Tonlark demo catalogue listening on ${catalogue.url}`);
 console.log(
   JSON.stringify({
-    tonlarkDemoCatalogue: {
-      apiUrl,
-      webUrl,
-      imageUrl,
-      placeholderUrl,
-      helpUrl,
-      googleClientId,
-      facebookAppId,
-      googleAuthUrl,
-      facebookDialogUrl,
-      analyticsUrl,
-      connectivityUrl,
-      adminToken,
-      httpsUrl,
-      caCertPath,
-    },
+    tonlarkDemoCatalogue: Object.fromEntries(ANNOUNCED.map((key) => [key, catalogue[key]])),
   }),
 );
 const stop = () => void catalogue.close().then(() => process.exit(0));

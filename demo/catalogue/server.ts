@@ -262,20 +262,26 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   };
 
   const other = new Router();
-  other.on('GET', '/public/audio/sounds/:file', async (ctx) => {
-    const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
-    const body = m ? media.soundAudio(Number(m[1])) : null;
-    if (!body) throw new HttpError(404, 'No such audio');
-    const range = ctx.headers.range;
-    return mediaReply(typeof range === 'string' ? range : undefined, await body, 'audio/wav');
-  });
-  other.on('GET', '/public/audio/products/:file', async (ctx) => {
-    const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
-    const body = m ? media.productDemo(Number(m[1])) : null;
-    if (!body) throw new HttpError(404, 'No such audio');
-    const range = ctx.headers.range;
-    return mediaReply(typeof range === 'string' ? range : undefined, await body, 'audio/wav');
-  });
+  // Previews and pack demos, "{id}.wav", answered by byte range so players can seek.
+  const audioById =
+    (render: (id: number) => Promise<Buffer> | null | undefined) =>
+    async (ctx: Ctx): Promise<Reply> => {
+      const m = /^(\d{1,9})\.wav$/.exec(ctx.params.file ?? '');
+      const body = m ? render(Number(m[1])) : null;
+      if (!body) throw new HttpError(404, 'No such audio');
+      const range = ctx.headers.range;
+      return mediaReply(typeof range === 'string' ? range : undefined, await body, 'audio/wav');
+    };
+  other.on(
+    'GET',
+    '/public/audio/sounds/:file',
+    audioById((id) => media.soundAudio(id)),
+  );
+  other.on(
+    'GET',
+    '/public/audio/products/:file',
+    audioById((id) => media.productDemo(id)),
+  );
   other.on('GET', '/sample-packs/files/:a/:b/:n/:file', async (ctx) => {
     const params = new URLSearchParams(ctx.rawQuery);
     const rawPath = ctx.path;
@@ -307,18 +313,19 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   });
   other.on('GET', '/public/downloads/expiring/:token/:name', async (ctx) => {
     const [payload, signature] = (ctx.params.token ?? '').split('.');
-    let spec: { s: number; b: number | null; k: string | null; r: boolean; e: number } | undefined;
+    let render:
+      { s: number; b: number | null; k: string | null; r: boolean; e: number } | undefined;
     try {
-      spec = payload ? JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) : undefined;
+      render = payload ? JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) : undefined;
     } catch {
-      spec = undefined;
+      render = undefined;
     }
-    if (!spec || !payload || !verify(payload, String(spec.e), signature ?? null))
+    if (!render || !payload || !verify(payload, String(render.e), signature ?? null))
       throw new HttpError(403, 'This download address is invalid or has expired');
-    const body = media.soundAudio(spec.s, {
-      ...(spec.b ? { bpm: spec.b } : {}),
-      ...(spec.k ? { key: spec.k } : {}),
-      reversed: spec.r,
+    const body = media.soundAudio(render.s, {
+      ...(render.b ? { bpm: render.b } : {}),
+      ...(render.k ? { key: render.k } : {}),
+      reversed: render.r,
     });
     if (!body) throw new HttpError(404, 'No such sound');
     return { status: 200, headers: { 'content-type': 'audio/wav' }, body: await body };

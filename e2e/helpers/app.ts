@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { DemoCatalogueAddresses } from '../../common/catalogue';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://app.tonlark.localhost';
@@ -187,19 +188,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
 }
 
 /** Every address setting of the host pointed at a running demo catalogue. */
-export function catalogueEnv(catalogue: {
-  apiUrl: string;
-  webUrl: string;
-  imageUrl: string;
-  placeholderUrl: string;
-  helpUrl: string;
-  connectivityUrl: string;
-  analyticsUrl: string;
-  googleClientId: string;
-  facebookAppId: string;
-  googleAuthUrl: string;
-  facebookDialogUrl: string;
-}): Record<string, string> {
+export function catalogueEnv(catalogue: DemoCatalogueAddresses): Record<string, string> {
   return {
     TONLARK_API_URL: catalogue.apiUrl,
     TONLARK_WEB_URL: catalogue.webUrl,
