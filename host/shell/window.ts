@@ -601,10 +601,10 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
     };
   }
 
-  async setBounds(bounds: Rect): Promise<void> {
+  /** Moves the window from its `state` (as just read) to `bounds`. */
+  private async setBounds(bounds: Rect, state: string): Promise<void> {
     if (this.destroyed) return;
-    const current = await this.getBounds();
-    if (current.state !== 'normal') {
+    if (state !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', {
         windowId: this.windowId,
         bounds: { windowState: 'normal' },
@@ -616,21 +616,13 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
     });
   }
 
-  setLimits(limits: SizeLimits): void {
-    this.limits = limits;
-  }
-
-  getLimits(): SizeLimits {
-    return this.limits;
-  }
-
   /** The browser has no minimum window size of its own; the shell puts the window back. */
   enforceSizeLimits(): Promise<void> {
     return this.withBounds(async () => {
       const bounds = await this.getBounds();
       if (bounds.state !== 'normal') return;
       const fixed = enforceLimits(bounds, this.limits);
-      if (fixed) await this.setBounds(fixed);
+      if (fixed) await this.setBounds(fixed, bounds.state);
     });
   }
 
@@ -642,10 +634,11 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> {
     compute: (bounds: Rect) => Promise<{ limits: SizeLimits; bounds: Rect } | null>,
   ): Promise<void> {
     return this.withBounds(async () => {
-      const layout = await compute(await this.getBounds());
+      const current = await this.getBounds();
+      const layout = await compute(current);
       if (!layout || this.destroyed) return;
       this.limits = layout.limits;
-      await this.setBounds(layout.bounds);
+      await this.setBounds(layout.bounds, current.state);
     });
   }
 
