@@ -21,6 +21,7 @@ import type {
   UserRecord,
 } from '../../common/catalogue';
 import { TONLARK_CLIENT_HEADER, TONLARK_CLIENT_VALUE } from '../../common/catalogue';
+import { compareVersions } from '../../common/version';
 import type { Accounts } from './accounts';
 import { bearer, type UserRow } from './accounts';
 import { parseKey, keyText } from './content/music';
@@ -1072,23 +1073,6 @@ export function escapeHtml(text: string): string {
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-}
-
-/** Dotted version order: "1.10.0" after "1.9.2"; missing places count 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a
-    .replace(/^v/i, '')
-    .split(/[.-]/)
-    .map((x) => parseInt(x, 10) || 0);
-  const pb = b
-    .replace(/^v/i, '')
-    .split(/[.-]/)
-    .map((x) => parseInt(x, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length, 3); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d > 0 ? 1 : -1;
-  }
-  return 0;
 }
 
 export { BadRequest };

@@ -14,7 +14,7 @@ import { Coins, Download, Expand, Shrink, User } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import { shell, useShell } from './shellState';
 import { useCountUp } from './useCountUp';
-import { isNewerVersion } from './version';
+import { isNewerVersion } from '../../../common/version';
 
 const numberOrNull = (value: unknown): number | null => {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
