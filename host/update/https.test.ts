@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,10 @@ import {
   DOWNLOAD_INCOMPLETE,
   DOWNLOAD_STALLED,
   TOO_MANY_REDIRECTS,
+  TEMP_PREFIX,
   downloadOverHttps,
+  getJson,
+  removeLeftovers,
   type DownloadOptions,
 } from './https';
 import { makeLocalCa, startHttpsServer, type LocalCa, type TestServer } from './testSupport';
@@ -43,6 +46,9 @@ beforeAll(async () => {
       return void response.end();
     }
     switch (url.pathname) {
+      case '/latest':
+        response.writeHead(200, { 'content-type': 'application/json' });
+        return void response.end(JSON.stringify({ version: '1.3.0', query: url.search }));
       case '/file':
         response.writeHead(200, { 'content-length': BODY.length });
         return void response.end(BODY);
@@ -159,4 +165,23 @@ describe('the installer downloader', () => {
     await expect(pending).rejects.toThrow(DOWNLOAD_CANCELLED);
     expect(await readdir(tempRoot)).toEqual([]);
   });
+});
+
+it('reads a JSON answer over HTTPS with the local authority', async () => {
+  expect(await getJson(`${origin}/latest?platform=linux`, { ca: tls.ca })).toEqual({
+    status: 200,
+    body: { version: '1.3.0', query: '?platform=linux' },
+  });
+  expect(await getJson(`${origin}/missing`, { ca: tls.ca })).toEqual({ status: 404, body: null });
+});
+
+it('sweeps only its own folders older than an hour', async () => {
+  const tempRoot = await freshRoot();
+  const names = [`${TEMP_PREFIX}old`, `${TEMP_PREFIX}fresh`, 'someone-else'];
+  for (const name of names) await mkdir(path.join(tempRoot, name));
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+  await utimes(path.join(tempRoot, names[0]!), hoursAgo(2), hoursAgo(2));
+  await utimes(path.join(tempRoot, names[2]!), hoursAgo(2), hoursAgo(2));
+  expect(await removeLeftovers(tempRoot)).toBe(1);
+  expect((await readdir(tempRoot)).sort()).toEqual([names[1], names[2]].sort());
 });
