@@ -8,7 +8,7 @@ import { INTERFACE_DIR } from './paths';
 import { findBrowser } from './shell/browser';
 import { getDisplays } from './shell/displays';
 import { buildPageScript } from './shell/page/script';
-import { MainWindow } from './shell/window';
+import { MainWindow, type MainWindowOptions } from './shell/window';
 import {
   computeWindowSizes,
   creationLayout,
@@ -34,16 +34,16 @@ export function hardwareAccelerationOff(
 export const pageOrigin = (config: HostConfig): string =>
   config.devServerUrl ? new URL(config.devServerUrl).origin : APP_ORIGIN;
 
-export interface AppWindowDeps {
+export interface AppWindowDeps extends Pick<
+  MainWindowOptions,
+  'onRequest' | 'onOneWay' | 'onOpenLink'
+> {
   readonly config: HostConfig;
   readonly log: Logger;
   readonly services: ServiceAddresses;
   /** The page's drag helper, and the name of its function that receives handed files. */
   readonly dragScript: string;
   readonly dragFilesName: string;
-  onRequest(channel: string, args: unknown[]): Promise<unknown>;
-  onOneWay(channel: string, args: unknown[]): void;
-  onOpenLink(url: string): void;
 }
 
 /** The app's main window: centred on the primary display, at the size its work area gives. */
