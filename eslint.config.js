@@ -1,5 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import imports from './eslint-imports.js';
+
+// Folders where an import circle fails lint.
+const CYCLE_CHECKED = ['host/**', 'common/**'];
 
 // Layer rules: each entry lists the folders a layer must never reach.
 const layers = [
@@ -111,4 +115,15 @@ export default tseslint.config(
     files: layer.files.map((f) => `${f}`.replace(/\*\*$/, '**/*.{ts,tsx}')),
     rules: { 'no-restricted-imports': ['error', { patterns: patternsFor(layer) }] },
   })),
+  {
+    files: CYCLE_CHECKED.map((glob) => `${glob}/*.{ts,tsx}`),
+    plugins: { imports },
+    rules: { 'imports/no-cycle': 'error' },
+  },
+  // The platform layer stands on its own ground: it never reaches up into the rest of the host.
+  {
+    files: ['host/shell/**/*.{ts,tsx}'],
+    plugins: { imports },
+    rules: { 'imports/imports-only-from': ['error', ['host/shell', 'common']] },
+  },
 );

@@ -1,27 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { formatLine, type Logger, type LogLevel } from './shell/logger';
 
-export type LogLevel = 'info' | 'warn' | 'error';
-
-export interface Logger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
-function render(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message;
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
-}
-
-/** One line per call: level, then the parts joined by spaces. Newlines are flattened. */
-export function formatLine(level: LogLevel, parts: readonly unknown[]): string {
-  return `${level.toUpperCase().padEnd(5)} ${parts.map(render).join(' ').replace(/\r?\n/g, '\\n')}`;
-}
+export { createMemoryLogger, formatLine, type Logger, type LogLevel } from './shell/logger';
 
 export interface LogSinkOptions {
   readonly stdout?: boolean;
@@ -47,16 +27,5 @@ export function createLogger(options: LogSinkOptions = {}): Logger & { close(): 
     warn: (...parts) => write('warn', parts),
     error: (...parts) => write('error', parts),
     close: () => file?.end(),
-  };
-}
-
-/** A logger that keeps its lines, for tests. */
-export function createMemoryLogger(): Logger & { lines: string[] } {
-  const lines: string[] = [];
-  return {
-    lines,
-    info: (...parts) => lines.push(formatLine('info', parts)),
-    warn: (...parts) => lines.push(formatLine('warn', parts)),
-    error: (...parts) => lines.push(formatLine('error', parts)),
   };
 }

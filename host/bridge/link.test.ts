@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../log';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './link';
@@ -34,11 +35,16 @@ async function freePort(): Promise<number> {
 async function startPeer() {
   const socket = await bound();
   const texts: string[] = [];
-  socket.on('message', (data) => texts.push(data.toString('utf8')));
+  const sources: number[] = [];
+  socket.on('message', (data, from) => {
+    texts.push(data.toString('utf8'));
+    sources.push(from.port);
+  });
   const records = () => texts.map((text) => JSON.parse(text) as Record<string, unknown>);
   return {
     port: socket.address().port,
     texts,
+    sources,
     records,
     actions: (action: string) => records().filter((r) => r.action === action),
     farewells: () => records().filter((r) => r.appPlayerState === 'disconnect'),
@@ -237,6 +243,28 @@ describe('sending', () => {
     await sleep(1300);
     expect(peer.texts).toHaveLength(count);
     expect(JSON.parse(peer.texts.at(-1)!)).toMatchObject({ reason: 'tray-quit' });
+  });
+});
+
+/** Local addresses of this machine's IPv4 UDP sockets bound to `port`, as the kernel lists them. */
+function udpAddressesOnPort(port: number): string[] {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  return readFileSync('/proc/net/udp', 'utf8')
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/)[1] ?? '')
+    .filter((local) => local.endsWith(`:${hexPort}`))
+    .map((local) => {
+      const hex = local.split(':')[0]!;
+      return [6, 4, 2, 0].map((at) => parseInt(hex.slice(at, at + 2), 16)).join('.');
+    });
+}
+
+describe('the sending socket', () => {
+  it.runIf(process.platform === 'linux')('is bound to the loopback address only', async () => {
+    const { peer, link } = await started();
+    await link.loadSample({ id: 1 });
+    await until(() => peer.sources.length === 1, 'the load message');
+    expect(udpAddressesOnPort(peer.sources[0]!)).toEqual(['127.0.0.1']);
   });
 });
 

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
-import type { DisconnectReason } from '../../common/bridge';
-import type { BridgeStatusEvent, SendResult } from '../../common/host-interface';
-import type { Logger } from '../log';
+import { parseBridgeState, type DisconnectReason } from '../../common/bridge';
+import type { BridgeStatusEvent, HostEvents, SendResult } from '../../common/host-interface';
+import type { Logger } from '../shell/logger';
 import {
   buildDisconnectMessage,
   buildHeartbeat,
@@ -9,11 +9,13 @@ import {
   buildPreloadMessage,
 } from './messages';
 
+type BridgeEvent = 'bridge-data' | 'bridge-status';
+
 export interface BridgeLinkDeps {
   listenPort: number;
   sendPort: number;
   log: Logger;
-  sendToInterface(event: 'bridge-data' | 'bridge-status', payload: unknown): void;
+  sendToInterface<E extends BridgeEvent>(event: E, payload: HostEvents[E]): void;
   /** Milliseconds of Unix time. */
   now?: () => number;
   heartbeatMs?: number;
@@ -61,7 +63,6 @@ export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
   const { log, listenPort, sendPort } = deps;
   const now = deps.now ?? Date.now;
   const heartbeatMs = deps.heartbeatMs ?? 1000;
-  const decoder = new TextDecoder('utf-8', { fatal: true });
 
   let started = false;
   let closing = false;
@@ -77,7 +78,7 @@ export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
   let invalidLogged = 0;
   let invalidSuppressed = 0;
 
-  const push = (event: 'bridge-data' | 'bridge-status', payload: unknown): void => {
+  const push = <E extends BridgeEvent>(event: E, payload: HostEvents[E]): void => {
     try {
       deps.sendToInterface(event, payload);
     } catch {
@@ -103,14 +104,9 @@ export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
   }
 
   function onMessage(data: Buffer): void {
-    let value: unknown;
-    try {
-      value = JSON.parse(decoder.decode(data));
-    } catch {
-      logInvalid(data);
-      return;
-    }
-    push('bridge-data', value);
+    const value = parseBridgeState(data);
+    if (value === undefined) logInvalid(data);
+    else push('bridge-data', value);
   }
 
   function answer(settle: (result: SendResult) => void, result: SendResult): void {
@@ -191,7 +187,15 @@ export function createBridgeLink(deps: BridgeLinkDeps): BridgeLink {
       log.info('UDP server closed');
       status({ connected: false });
     });
-    client.on('error', (error) => log.error('[UDP client] error:', error));
+    let clientBound = false;
+    client.once('listening', () => (clientBound = true));
+    client.on('error', (error) => {
+      log.error('[UDP client] error:', error);
+      // Sends queued behind a failed bind never complete: answer them now.
+      if (!clientBound) for (const settle of [...inFlight]) answer(settle, fail(messageOf(error)));
+    });
+    // Sends queue until the bind completes; loopback keeps the socket off every other network.
+    client.bind(0, LOOPBACK);
 
     server.bind(listenPort, LOOPBACK);
     startHeartbeat();

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Display, Rect } from '../window/sizes';
+import type { Display, Rect } from './window/sizes';
 
 const FALLBACK: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },

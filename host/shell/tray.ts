@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Logger } from '../log';
+import type { Logger } from './logger';
 
 export type TrayMenuItem =
   | { readonly type: 'separator' }

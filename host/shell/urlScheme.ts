@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Logger } from '../log';
+import type { Logger } from './logger';
 
 export const URL_DESKTOP_ENTRY = 'tonlark-desktop-manager-url.desktop';
 

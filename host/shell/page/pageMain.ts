@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import type { CrossingKind } from '../../../common/host-interface';
+
 /**
  * Runs inside the app page before any page script. It is serialised with toString(), so it
  * must not use imports or anything from module scope: everything arrives in `cfg`.
@@ -11,8 +13,10 @@ export interface PageConfig {
   readonly title: string;
   readonly platform: string;
   readonly arch: string;
-  readonly objects: Record<string, Record<string, string>>;
-  readonly listeners: Record<string, readonly [string, string]>;
+  /** Every object's operations and how each crosses. */
+  readonly objects: Readonly<Record<string, Readonly<Record<string, CrossingKind>>>>;
+  /** The event each listener operation hears, by object. */
+  readonly listeners: Readonly<Record<string, Readonly<Record<string, string>>>>;
   readonly buildConfig: Record<string, unknown>;
   readonly contextMenuLabel: string;
 }
@@ -38,9 +42,19 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
-  let lastStatus: unknown;
+  let lastStatus: any;
   for (const [event, handler] of Object.entries(extras.internal ?? {}))
     listeners.set(event, [handler]);
+  const listen = (event: string, callback: (payload: unknown) => void) => {
+    const list = listeners.get(event) ?? [];
+    list.push(callback);
+    listeners.set(event, list);
+    return () => {
+      const current = listeners.get(event);
+      const at = current ? current.indexOf(callback) : -1;
+      if (current && at >= 0) current.splice(at, 1);
+    };
+  };
 
   const request = (channel: string, args: unknown[]) =>
     new Promise((resolve, reject) => {
@@ -80,8 +94,14 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
           if (typeof item.error === 'string') waiter.reject(new Error(item.error));
           else waiter.resolve(item.result);
         } else if (typeof item.event === 'string') {
-          if (item.event === 'bridge-status') lastStatus = item.payload;
-          for (const callback of listeners.get(item.event) ?? []) {
+          if (item.event === 'bridge-status') {
+            // The close that follows a socket error must not hide the error from a late listener.
+            const p: any = item.payload;
+            const keepError = p?.connected === false && !p.error && lastStatus?.error;
+            lastStatus = keepError ? { ...p, error: lastStatus.error } : p;
+          }
+          // A copy: a callback may unsubscribe while the list is walked.
+          for (const callback of [...(listeners.get(item.event) ?? [])]) {
             try {
               callback(item.payload);
             } catch (error) {
@@ -95,9 +115,6 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
     },
   });
 
-  const eventFor: Record<string, string> = {};
-  for (const [event, [objectName, op]] of Object.entries(cfg.listeners))
-    eventFor[`${objectName}.${op}`] = event;
   const adapt = (channel: string, callback: (...a: unknown[]) => void) => {
     if (channel === 'pluginUpdater.onProgress') {
       return (p: any) =>
@@ -125,28 +142,22 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
               }
             : (...args: unknown[]) => oneWay(channel, args);
       } else if (kind === 'listener') {
-        if (channel === 'pluginAPI.onDisconnect') {
-          target[op] = (callback: () => void) => {
-            const list = listeners.get('bridge-status') ?? [];
-            list.push((p: any) => {
+        const event = cfg.listeners[objectName]?.[op];
+        target[op] = (callback: (...a: unknown[]) => void) => {
+          if (typeof callback !== 'function' || !event) return () => undefined;
+          if (channel === 'pluginAPI.onDisconnect') {
+            return listen(event, (p: any) => {
               if (p && p.connected === false) callback();
             });
-            listeners.set('bridge-status', list);
-          };
-          continue;
-        }
-        const event = eventFor[channel];
-        target[op] = (callback: (...a: unknown[]) => void) => {
-          if (typeof callback !== 'function' || !event) return;
-          const list = listeners.get(event) ?? [];
+          }
           const adapted = adapt(channel, callback);
-          list.push(adapted);
-          listeners.set(event, list);
+          const unsubscribe = listen(event, adapted);
           // A status is a state, not a moment: a late listener hears the current one.
           if (event === 'bridge-status' && lastStatus !== undefined) {
             const status = lastStatus;
-            queueMicrotask(() => adapted(status));
+            queueMicrotask(() => listeners.get(event)?.includes(adapted) && adapted(status));
           }
+          return unsubscribe;
         };
       } else if (op === 'getArch') target[op] = () => cfg.arch;
       else if (op === 'getPlatform') target[op] = () => cfg.platform;

@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { HOST_OBJECTS } from '../../../common/host-interface';
 import { buildPageScript } from './script';
 
 const ORIGIN = 'https://app.tonlark.localhost';
@@ -99,6 +100,39 @@ describe('host objects in the page', () => {
     );
     await Promise.resolve();
     expect(seen).toEqual([{ connected: true }]);
+  });
+
+  it('keeps the error of a failed listening socket for a late status listener', async () => {
+    const { win, emit } = pageWithHost(() => ({}));
+    emit('bridge-status', { connected: false, error: 'bind EADDRINUSE 127.0.0.1:19000' });
+    emit('bridge-status', { connected: false });
+    const seen: unknown[] = [];
+    (win.pluginAPI as Record<string, (cb: (v: unknown) => void) => void>).onStatus!((v) =>
+      seen.push(v),
+    );
+    await Promise.resolve();
+    expect(seen).toEqual([{ connected: false, error: 'bind EADDRINUSE 127.0.0.1:19000' }]);
+  });
+
+  it('offers every operation of the contract, and listeners that can be ended', () => {
+    const { win, emit } = pageWithHost(() => ({}));
+    for (const [name, ops] of Object.entries(HOST_OBJECTS)) {
+      const object = win[name] as Record<string, unknown>;
+      expect(Object.keys(object).sort()).toEqual(Object.keys(ops).sort());
+    }
+    const pluginAPI = win.pluginAPI as Record<string, (cb: (v?: unknown) => void) => () => void>;
+    const data: unknown[] = [];
+    let lost = 0;
+    const stopData = pluginAPI.onData!((v) => data.push(v));
+    const stopLost = pluginAPI.onDisconnect!(() => lost++);
+    emit('bridge-data', 1);
+    stopData();
+    stopData();
+    stopLost();
+    emit('bridge-data', 2);
+    emit('bridge-status', { connected: false });
+    expect([data, lost]).toEqual([[1], 0]);
+    expect(typeof pluginAPI.onData!('not a function' as never)).toBe('function');
   });
 
   it('stays out of pages of any other origin', () => {

@@ -1,4 +1,4 @@
-import { EVENT_LISTENERS, HOST_OBJECTS } from '../../../common/host-interface';
+import { HOST_OBJECTS, LISTENER_EVENTS } from '../../../common/host-interface';
 import { pageMain, type PageConfig } from './pageMain';
 
 export interface PageScriptOptions {
@@ -26,8 +26,8 @@ export function buildPageScript(options: PageScriptOptions): string {
     title: options.title,
     platform: options.platform,
     arch: options.arch,
-    objects: HOST_OBJECTS as unknown as Record<string, Record<string, string>>,
-    listeners: EVENT_LISTENERS as unknown as Record<string, readonly [string, string]>,
+    objects: HOST_OBJECTS,
+    listeners: LISTENER_EVENTS,
     buildConfig: options.buildConfig,
     contextMenuLabel: 'Reload',
   };

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { WindowSizeMode } from '../common/host-interface';
+import type { HostConfig, ServiceAddresses } from './config';
+import type { Logger } from './log';
+import { INTERFACE_DIR } from './paths';
+import { findBrowser } from './shell/browser';
+import { getDisplays } from './shell/displays';
+import { buildPageScript } from './shell/page/script';
+import { MainWindow, type MainWindowOptions } from './shell/window';
+import {
+  computeWindowSizes,
+  creationLayout,
+  displayMatching,
+  narrowLayout,
+  wideLayout,
+  type Display,
+  type Rect,
+} from './shell/window/sizes';
+
+export const APP_TITLE = 'Tonlark - Desktop Manager';
+export const APP_ORIGIN = 'https://app.tonlark.localhost';
+
+/** Windows 7 (release 6.1) draws badly with the GPU; a Linux 6.1 kernel is not that system. */
+export function hardwareAccelerationOff(
+  platform: NodeJS.Platform = process.platform,
+  release = os.release(),
+): boolean {
+  return platform === 'win32' && release.startsWith('6.1');
+}
+
+/** Origin of the page: the app's own, or the development server's. */
+export const pageOrigin = (config: HostConfig): string =>
+  config.devServerUrl ? new URL(config.devServerUrl).origin : APP_ORIGIN;
+
+export interface AppWindowDeps extends Pick<
+  MainWindowOptions,
+  'onRequest' | 'onOneWay' | 'onOpenLink'
+> {
+  readonly config: HostConfig;
+  readonly log: Logger;
+  readonly services: ServiceAddresses;
+  /** The page's drag helper, and the name of its function that receives handed files. */
+  readonly dragScript: string;
+  readonly dragFilesName: string;
+}
+
+/** The app's main window: centred on the primary display, at the size its work area gives. */
+export class AppWindow {
+  private constructor(
+    readonly window: MainWindow,
+    private readonly displays: Display[],
+    private readonly config: HostConfig,
+  ) {}
+
+  static async open(deps: AppWindowDeps): Promise<AppWindow> {
+    const { config, log } = deps;
+    const executable = findBrowser(config.browser);
+    const displays = await getDisplays({ override: config.workArea, headless: config.headless });
+    const primary = displays[0]!;
+    const layout = creationLayout(computeWindowSizes(displays));
+    const bindingName = `__tonlarkHost_${randomBytes(6).toString('hex')}`;
+    const deliverName = `__tonlarkDeliver_${randomBytes(6).toString('hex')}`;
+    const pageScript = buildPageScript({
+      appOrigin: pageOrigin(config),
+      bindingName,
+      deliverName,
+      title: APP_TITLE,
+      platform: process.platform,
+      arch: process.arch,
+      buildConfig: { ...deps.services },
+      dragScript: deps.dragScript,
+      dragFilesName: deps.dragFilesName,
+    });
+    const area = primary.workArea;
+    const window = await MainWindow.create({
+      executable,
+      profileDir: path.join(config.dataDir, 'browser-profile'),
+      headless: config.headless,
+      disableGpu: hardwareAccelerationOff(),
+      ...(config.debugPort !== undefined ? { debugPort: config.debugPort } : {}),
+      browserLogFile: path.join(config.dataDir, 'browser.log'),
+      appOrigin: APP_ORIGIN,
+      contentRoot: INTERFACE_DIR,
+      ...(config.devServerUrl ? { devServerUrl: config.devServerUrl } : {}),
+      startPath: '/index.html',
+      size: { width: layout.width, height: layout.height },
+      position: {
+        x: area.x + Math.max(0, Math.round((area.width - layout.width) / 2)),
+        y: area.y + Math.max(0, Math.round((area.height - layout.height) / 2)),
+      },
+      limits: layout.limits,
+      pageScript,
+      bindingName,
+      deliverName,
+      log,
+      onRequest: deps.onRequest,
+      onOneWay: deps.onOneWay,
+      onOpenLink: deps.onOpenLink,
+    });
+    if (config.devServerUrl)
+      log.info(`[Host] interface from ${config.devServerUrl} with developer tools`);
+    return new AppWindow(window, displays, config);
+  }
+
+  private async workAreaFor(bounds: Rect): Promise<Rect> {
+    if (!this.config.workArea && !this.config.headless) {
+      const fromPage = await this.window.screenWorkArea();
+      if (fromPage) return fromPage;
+    }
+    return displayMatching(this.displays, bounds).workArea;
+  }
+
+  /** The narrow or the wide layout, worked out from where the window is now. */
+  async toggleSize(mode: WindowSizeMode): Promise<void> {
+    if (this.window.isDestroyed) return;
+    await this.window.applyLayout(async (bounds) => {
+      const area = await this.workAreaFor(bounds);
+      return mode === 'wide' ? wideLayout(bounds, area) : narrowLayout(bounds, area);
+    });
+  }
+}

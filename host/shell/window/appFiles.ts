@@ -1,0 +1,62 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { mimeOf } from '../mime';
+import type { WindowTarget } from './target';
+
+/**
+ * The app's own files, answered inside the browser for requests to the app origin: no
+ * network server. Client-side routes fall back to the start page.
+ */
+export class AppFiles {
+  private readonly cache = new Map<string, Buffer>();
+  private readonly root: string;
+
+  constructor(
+    private readonly target: WindowTarget,
+    contentRoot: string,
+  ) {
+    this.root = path.resolve(contentRoot);
+  }
+
+  async serve(requestId: string, url: string): Promise<void> {
+    const { root } = this;
+    let pathname = decodeURIComponent(new URL(url).pathname);
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    let file = path.resolve(root, '.' + pathname);
+    if (!file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
+    let body = this.cache.get(file);
+    let status = 200;
+    if (!body) {
+      try {
+        body = await readFile(file);
+      } catch {
+        // Missing assets are 404s; anything without an extension is a route of the page.
+        if (path.extname(pathname)) {
+          status = 404;
+          body = Buffer.from('Not found');
+        } else {
+          file = path.join(root, 'index.html');
+          body = await readFile(file).catch(() => Buffer.from('The interface has not been built.'));
+        }
+      }
+      if (status === 200) this.cache.set(file, body);
+    }
+    const type = status === 200 ? mimeOf(file) : 'text/plain';
+    await this.target.cdp
+      .send(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: status,
+          responseHeaders: [
+            { name: 'Content-Type', value: type },
+            { name: 'Cache-Control', value: 'no-cache' },
+            { name: 'X-Content-Type-Options', value: 'nosniff' },
+          ],
+          body: body.toString('base64'),
+        },
+        this.target.sessionId,
+      )
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,333 @@
+import { EventEmitter } from 'node:events';
+import { launchBrowser, type LaunchedBrowser } from '../browser';
+import type { CdpConnection, CdpEvent } from '../cdp';
+import type { Logger } from '../logger';
+import { AppFiles } from './appFiles';
+import { WindowBounds, type WindowBoundsState } from './bounds';
+import { ChildWindows, type ChildWindow } from './childWindows';
+import { handFileToPage } from './fileHandOff';
+import { NavigationGuard } from './navigationGuard';
+import { PageChannel } from './pageChannel';
+import type { Rect, SizeLimits } from './sizes';
+import type { WindowTarget } from './target';
+
+export interface MainWindowOptions {
+  readonly executable: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly disableGpu: boolean;
+  readonly debugPort?: number;
+  readonly browserLogFile?: string;
+  /** Origin the app page is served under; its files come from `contentRoot`. */
+  readonly appOrigin: string;
+  readonly contentRoot: string;
+  /** When set, the page loads from this development server instead, with developer tools. */
+  readonly devServerUrl?: string;
+  readonly startPath: string;
+  readonly size: { width: number; height: number };
+  readonly position?: { x: number; y: number };
+  readonly limits: SizeLimits;
+  /** Script run in every new document before the page's own. */
+  readonly pageScript: string;
+  readonly bindingName: string;
+  readonly deliverName: string;
+  readonly log: Logger;
+  /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
+  onRequest(channel: string, args: unknown[]): Promise<unknown>;
+  onOneWay(channel: string, args: unknown[]): void;
+  /** An address the page wanted in a new window (or outside the app): the link policy decides. */
+  onOpenLink(url: string): void;
+}
+
+const BLANK_PAGE =
+  'data:text/html,' +
+  encodeURIComponent(
+    '<!doctype html><title>Tonlark - Desktop Manager</title><body style="background:#15161a">',
+  );
+
+/**
+ * The main window: a Chromium-family browser in app mode, driven over the DevTools protocol
+ * through a pipe. Its parts each keep one job (page channel, app files, navigation guard,
+ * child windows, bounds); every protocol event reaches them through `dispatch`.
+ */
+export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> implements WindowTarget {
+  readonly cdp: CdpConnection;
+  readonly log: Logger;
+  sessionId = '';
+  targetId = '';
+  windowId = 0;
+  mainFrameId = '';
+  private destroyed = false;
+  private loadWaiters: Array<() => void> = [];
+  private readonly pageOrigin: string;
+  private readonly channel: PageChannel;
+  private readonly guard: NavigationGuard;
+  private readonly children: ChildWindows;
+  private readonly bounds: WindowBounds;
+
+  private constructor(
+    private readonly options: MainWindowOptions,
+    private readonly browser: LaunchedBrowser,
+  ) {
+    super();
+    this.cdp = browser.cdp;
+    this.log = options.log;
+    this.pageOrigin = options.devServerUrl
+      ? new URL(options.devServerUrl).origin
+      : options.appOrigin;
+    this.channel = new PageChannel(this, {
+      bindingName: options.bindingName,
+      deliverName: options.deliverName,
+      pageOrigin: this.pageOrigin,
+      onRequest: options.onRequest,
+      onOneWay: options.onOneWay,
+      onShellMessage: (channel, args) => this.onShellMessage(channel, args),
+    });
+    this.guard = new NavigationGuard(this, {
+      appOrigin: options.appOrigin,
+      pageOrigin: this.pageOrigin,
+      appFiles: options.devServerUrl ? null : new AppFiles(this, options.contentRoot),
+      onOpenLink: options.onOpenLink,
+    });
+    this.children = new ChildWindows(this, options.onOpenLink);
+    this.bounds = new WindowBounds(this, options.limits);
+    this.cdp.on('event', (event) => this.dispatch(event));
+    this.cdp.on('close', () => this.markClosed());
+    browser.exited.then(() => this.markClosed());
+  }
+
+  /** Launches the browser and loads the page; resolves once the page has loaded. */
+  static async create(options: MainWindowOptions): Promise<MainWindow> {
+    const browser = launchBrowser({
+      executable: options.executable,
+      profileDir: options.profileDir,
+      headless: options.headless,
+      startUrl: BLANK_PAGE,
+      windowSize: options.size,
+      ...(options.position ? { windowPosition: options.position } : {}),
+      disableGpu: options.disableGpu,
+      ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
+      ...(options.browserLogFile ? { logFile: options.browserLogFile } : {}),
+      ...(options.devServerUrl ? { extraArgs: ['--auto-open-devtools-for-tabs'] } : {}),
+    });
+    const window = new MainWindow(options, browser);
+    try {
+      await window.attach();
+      await window.load();
+    } catch (error) {
+      browser.process.kill();
+      throw error;
+    }
+    return window;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  get pid(): number | undefined {
+    return this.browser.process.pid;
+  }
+
+  private async attach(): Promise<void> {
+    const page = await this.waitForPageTarget();
+    this.targetId = page;
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: page,
+      flatten: true,
+    });
+    this.sessionId = sessionId;
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: page,
+    });
+    this.windowId = windowId;
+    const s = (method: string, params: Record<string, unknown> = {}) =>
+      this.cdp.send(method, params, sessionId);
+    await Promise.all([
+      s('Page.enable'),
+      s('Runtime.enable'),
+      s('Fetch.enable', { patterns: this.guard.patterns() }),
+      s('Runtime.addBinding', { name: this.options.bindingName }),
+      s('Page.addScriptToEvaluateOnNewDocument', { source: this.options.pageScript }),
+      s('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
+    // The page talks to the catalogue and media on loopback; that needs the local-network grant.
+    for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
+      await this.cdp
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin: this.pageOrigin,
+        })
+        .catch(() => undefined);
+    }
+    const { frameTree } = (await s('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    this.mainFrameId = frameTree.frame.id;
+  }
+
+  private async waitForPageTarget(): Promise<string> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const { targetInfos } = await this.cdp.send<{
+        targetInfos: Array<{ type: string; targetId: string }>;
+      }>('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('The browser opened no window');
+  }
+
+  /** Navigates to the start page and waits until it has loaded. */
+  async load(): Promise<void> {
+    const url = this.options.devServerUrl ?? `${this.options.appOrigin}${this.options.startPath}`;
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
+    const result = await this.cdp.send<{ errorText?: string }>(
+      'Page.navigate',
+      { url },
+      this.sessionId,
+    );
+    if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
+    await loaded;
+  }
+
+  session(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (this.destroyed) return Promise.resolve({});
+    return this.cdp.send(method, params, this.sessionId).catch((error: Error) => {
+      if (!this.destroyed) this.log.warn(`[Window] ${error.message}`);
+      return {};
+    });
+  }
+
+  /** The one place where the browser's events reach the window's parts. */
+  private dispatch(event: CdpEvent): void {
+    if (event.sessionId && event.sessionId !== this.sessionId) return;
+    const p = event.params as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    switch (event.method) {
+      case 'Runtime.executionContextCreated':
+        this.channel.contextCreated(p.context);
+        break;
+      case 'Runtime.executionContextDestroyed':
+        this.channel.contextDestroyed(p.executionContextId);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.channel.contextsCleared();
+        break;
+      case 'Runtime.bindingCalled':
+        this.channel.bindingCalled(p.name, p.payload, p.executionContextId);
+        break;
+      case 'Fetch.requestPaused':
+        void this.guard.requestPaused(p);
+        break;
+      case 'Page.domContentEventFired':
+        // Zoom lock.
+        void this.session('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+        break;
+      case 'Page.loadEventFired': {
+        const waiters = this.loadWaiters;
+        this.loadWaiters = [];
+        for (const resolve of waiters) resolve();
+        this.emit('loaded');
+        break;
+      }
+      case 'Target.targetCreated':
+        this.children.targetCreated(p.targetInfo);
+        break;
+      case 'Target.targetDestroyed':
+        if (p.targetId === this.targetId) this.markClosed();
+        this.children.targetDestroyed(p.targetId);
+        break;
+      case 'Target.detachedFromTarget':
+        if (p.sessionId === this.sessionId) this.markClosed();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onShellMessage(channel: string, args: unknown[]): void {
+    if (channel === 'shell.reload') void this.reload();
+    else if (channel === 'shell.openLink') this.options.onOpenLink(String(args[0] ?? ''));
+    else if (channel === 'shell.resized') void this.bounds.enforceSizeLimits();
+  }
+
+  /** Pushes an event to the page; dropped silently when the page is gone. */
+  send(event: string, payload: unknown): void {
+    this.channel.send(event, payload);
+  }
+
+  /** A second window of the host's own (the provider sign-in). */
+  openChildWindow(url: string, size: { width: number; height: number }): Promise<ChildWindow> {
+    return this.children.open(url, size);
+  }
+
+  /** Hands the page a library file for its drags (see `fileHandOff.ts`). */
+  handFileToPage(receiver: string, key: string, absPath: string): Promise<void> {
+    return handFileToPage(this, this.channel.appContextId, receiver, key, absPath);
+  }
+
+  async reload(): Promise<void> {
+    await this.session('Page.reload', { ignoreCache: true });
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const contextId = this.channel.appContextId;
+    const result = (await this.session('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      ...(contextId !== undefined ? { contextId } : {}),
+    })) as { result?: { value?: T } };
+    return result.result?.value as T;
+  }
+
+  getBounds(): Promise<WindowBoundsState> {
+    return this.bounds.get();
+  }
+
+  enforceSizeLimits(): Promise<void> {
+    return this.bounds.enforceSizeLimits();
+  }
+
+  applyLayout(
+    compute: (bounds: Rect) => Promise<{ limits: SizeLimits; bounds: Rect } | null>,
+  ): Promise<void> {
+    return this.bounds.applyLayout(compute);
+  }
+
+  showAndFocus(): Promise<void> {
+    return this.bounds.showAndFocus();
+  }
+
+  /** The work area of the display the window is on, as the page's screen reports it. */
+  async screenWorkArea(): Promise<Rect | null> {
+    const area = await this.evaluate<Rect | null>(
+      '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+    ).catch(() => null);
+    return area && area.width > 0 && area.height > 0 ? area : null;
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.channel.clear();
+    for (const resolve of this.loadWaiters) resolve();
+    this.loadWaiters = [];
+    this.emit('closed');
+  }
+
+  /** Closes the browser; resolves when its process has ended. */
+  async close(): Promise<void> {
+    const proc = this.browser.process;
+    if (proc.exitCode === null && proc.signalCode === null) {
+      await this.cdp.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      await this.browser.exited;
+      clearTimeout(timer);
+    }
+    this.markClosed();
+  }
+}

@@ -1,0 +1,162 @@
+import type { WindowTarget } from './target';
+
+interface ContextInfo {
+  readonly origin: string;
+  readonly frameId: string | undefined;
+  readonly isDefault: boolean;
+}
+
+interface Delivery {
+  id?: number;
+  result?: unknown;
+  error?: string;
+  event?: string;
+  payload?: unknown;
+}
+
+export interface PageChannelOptions {
+  readonly bindingName: string;
+  readonly deliverName: string;
+  /** The origin whose top frame, in its main world, may reach the host. */
+  readonly pageOrigin: string;
+  /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
+  onRequest(channel: string, args: unknown[]): Promise<unknown>;
+  onOneWay(channel: string, args: unknown[]): void;
+  /** Calls of the injected code itself ("shell.reload", …), never offered to the page. */
+  onShellMessage(channel: string, args: unknown[]): void;
+}
+
+/**
+ * The page's calls into the host and the host's answers and events back: calls arrive through
+ * a protocol binding, answers and events leave in batches through one page function.
+ */
+export class PageChannel {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly outbox = new Map<number, Delivery[]>();
+  private flushScheduled = false;
+  private appContext: number | undefined;
+
+  constructor(
+    private readonly target: WindowTarget,
+    private readonly options: PageChannelOptions,
+  ) {}
+
+  /** The app page's execution context, while there is one. */
+  get appContextId(): number | undefined {
+    return this.appContext;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  contextCreated(ctx: any): void {
+    const info: ContextInfo = {
+      origin: ctx.origin,
+      frameId: ctx.auxData?.frameId,
+      isDefault: ctx.auxData?.isDefault === true,
+    };
+    this.contexts.set(ctx.id, info);
+    if (this.isAppContext(info)) this.appContext = ctx.id;
+  }
+
+  contextDestroyed(contextId: number): void {
+    this.contexts.delete(contextId);
+    this.outbox.delete(contextId);
+    if (this.appContext === contextId) this.appContext = undefined;
+  }
+
+  contextsCleared(): void {
+    this.contexts.clear();
+    this.outbox.clear();
+    this.appContext = undefined;
+  }
+
+  /** Drops what is waiting to be delivered (the window is gone). */
+  clear(): void {
+    this.outbox.clear();
+  }
+
+  private isAppContext(info: ContextInfo): boolean {
+    return (
+      info.isDefault &&
+      info.origin === this.options.pageOrigin &&
+      info.frameId === this.target.mainFrameId
+    );
+  }
+
+  bindingCalled(name: string, payload: string, contextId: number): void {
+    if (name !== this.options.bindingName) return;
+    const info = this.contexts.get(contextId);
+    // Only the app's own page, in its top frame and main world, may reach the host.
+    if (!info || !this.isAppContext(info)) {
+      this.target.log.warn(
+        `[Window] refused a host call from ${info?.origin ?? 'an unknown page'}`,
+      );
+      return;
+    }
+    let message: { id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const channel = typeof message.channel === 'string' ? message.channel : '';
+    const args = Array.isArray(message.args) ? message.args : [];
+    if (channel.startsWith('shell.')) {
+      this.options.onShellMessage(channel, args);
+      return;
+    }
+    if (typeof message.id !== 'number') {
+      try {
+        this.options.onOneWay(channel, args);
+      } catch (error) {
+        this.target.log.warn(`[Window] ${channel} failed: ${(error as Error).message}`);
+      }
+      return;
+    }
+    const id = message.id;
+    this.options.onRequest(channel, args).then(
+      (result) => this.queue(contextId, { id, result: result === undefined ? null : result }),
+      (error: unknown) =>
+        this.queue(contextId, {
+          id,
+          error: error instanceof Error ? error.message || 'Unknown error' : String(error),
+        }),
+    );
+  }
+
+  /** Pushes an event to the page; dropped silently when the page is gone. */
+  send(event: string, payload: unknown): void {
+    if (this.target.isDestroyed || this.appContext === undefined) return;
+    this.queue(this.appContext, { event, payload });
+  }
+
+  private queue(contextId: number, item: Delivery): void {
+    if (this.target.isDestroyed || !this.contexts.has(contextId)) return;
+    const list = this.outbox.get(contextId);
+    if (list) list.push(item);
+    else this.outbox.set(contextId, [item]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    for (const [contextId, items] of this.outbox) {
+      let json: string;
+      try {
+        json = JSON.stringify(items);
+      } catch {
+        continue;
+      }
+      this.target.cdp
+        .send(
+          'Runtime.evaluate',
+          { expression: `window[${JSON.stringify(this.options.deliverName)}](${json})`, contextId },
+          this.target.sessionId,
+        )
+        .catch(() => undefined);
+    }
+    this.outbox.clear();
+  }
+}
