@@ -69,12 +69,17 @@ export interface LatestBridgeRecord {
   readonly versionNumber?: string | null;
   readonly urlMac?: string | null;
   readonly urlWin?: string | null;
+  /** A ".tar.gz" holding one VST3 bundle; installed only with its checksum. */
+  readonly urlLinux?: string | null;
+  readonly sha256Mac?: string | null;
+  readonly sha256Win?: string | null;
+  readonly sha256Linux?: string | null;
   readonly requires_desktop_app_update?: boolean | null;
   readonly required_desktop_app_version?: string | null;
 }
 
 export interface PluginStatus {
-  readonly platform: 'mac' | 'win';
+  readonly platform: 'mac' | 'win' | 'linux';
   readonly installedVersion: string | null;
   readonly versionFilePath: string;
 }

@@ -46,9 +46,12 @@ describe('the main window', () => {
       process.platform,
       process.arch,
     ]);
-    expect(
-      await call(app, 'desktopHost.performAppUpdate().then(() => "ok", (e) => e.message)'),
-    ).toMatch(/not available/);
+    // No catalogue answers here: the check fails as a record, never as a crash.
+    expect(await call(app, 'desktopHost.performAppUpdate()')).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/ECONNREFUSED/),
+      currentVersion: expect.any(String),
+    });
     expect(await call(app, 'desktopHost.toggleWindowSize(42)')).toBeUndefined();
   });
 

@@ -1,12 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
-import {
-  notAvailableMessage,
-  type HostEventName,
-  type HostEvents,
-  type UpdateResult,
-} from '../common/host-interface';
+import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
 import { resolveCatalogue } from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
@@ -20,7 +15,7 @@ import { appVersion, defaultDownloadFolder, relaunchCommand, RESOURCES_DIR } fro
 import { desktopHostHandlers } from './service/desktopHost';
 import { createDragHandOff, type DragHandOff } from './service/dragHandOff';
 import { pluginApiHandlers } from './service/pluginAPI';
-import { pluginUpdaterHandlers, unavailableInstaller } from './service/pluginUpdater';
+import { pluginUpdaterHandlers } from './service/pluginUpdater';
 import { HostService } from './service/registry';
 import { openHostSettings, type HostSettings } from './settings';
 import { platformLoginItems, type LoginItems } from './shell/autoLaunch';
@@ -30,12 +25,8 @@ import { requestSingleInstanceLock } from './shell/singleInstance';
 import { createTray, type Tray } from './shell/tray';
 import { registerUrlScheme } from './shell/urlScheme';
 import { createProviderSignIn, type ProviderSignIn } from './signin/providers';
-
-const UPDATE_CHECK_MS = 1_800_000;
-
-/** This build has no application updater yet: the update fails with one clear text. */
-const performAppUpdate = (): Promise<UpdateResult> =>
-  Promise.reject(new Error(notAvailableMessage('desktopHost.performAppUpdate')));
+import { APP_UPDATE_INTERVAL_MS } from './update/appUpdater';
+import { createHostUpdaters, type HostUpdaters } from './update/hostUpdaters';
 
 export interface HostHandle {
   readonly config: HostConfig;
@@ -117,6 +108,7 @@ class Host {
   private catalogue: DemoCatalogue | null = null;
   private fileServer: FileServer | null = null;
   private signIn: ProviderSignIn | null = null;
+  private updaters: HostUpdaters | null = null;
   private updateTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
   private resolveFinished!: (code: number) => void;
@@ -149,6 +141,17 @@ class Host {
     const { services, catalogue } = await resolveCatalogue(this.config, this.log);
     this.catalogue = catalogue;
     this.signIn = this.createSignIn(services);
+    const updaters = createHostUpdaters({
+      services,
+      settings: this.settings,
+      log: this.log,
+      env: process.env,
+      demo: catalogue !== null,
+      hasMainWindow: () => this.window !== null,
+      sendToInterface: (event, payload) => this.sendToInterface(event, payload),
+      quitForUpdate: () => this.quit('app-update'),
+    });
+    this.updaters = updaters;
     this.fileServer = await startFileServer({ settings: this.settings, log: this.log });
     const handOff = createDragHandOff({
       settings: this.settings,
@@ -157,7 +160,7 @@ class Host {
       handFile: (receiver, key, absPath) => this.window?.handFileToPage(receiver, key, absPath),
       pushConfig: (config) => this.window?.send(LIBRARY_CONFIG_EVENT, config),
     });
-    this.registerDesktopHost(this.signIn, handOff);
+    this.registerDesktopHost(this.signIn, handOff, updaters);
 
     // 1. The main window, once its page has loaded.
     this.appWindow = await this.openWindow(services, handOff);
@@ -185,16 +188,20 @@ class Host {
     // 5. The periodic update check, packaged builds only.
     if (this.config.packaged) {
       this.checkForUpdates();
-      this.updateTimer = setInterval(() => this.checkForUpdates(), UPDATE_CHECK_MS);
+      this.updateTimer = setInterval(() => this.checkForUpdates(), APP_UPDATE_INTERVAL_MS);
     }
     // 6. Bridge and installer operations.
     this.service.register('pluginAPI', pluginApiHandlers(this.bridge));
-    this.service.register('pluginUpdater', pluginUpdaterHandlers(unavailableInstaller));
+    this.service.register('pluginUpdater', pluginUpdaterHandlers(updaters.installer));
     this.log.info('[Host] ready');
   }
 
   /** Answered before the main window exists, so the page finds them from its first moment. */
-  private registerDesktopHost(signIn: ProviderSignIn, handOff: DragHandOff): void {
+  private registerDesktopHost(
+    signIn: ProviderSignIn,
+    handOff: DragHandOff,
+    updaters: HostUpdaters,
+  ): void {
     this.service.register(
       'desktopHost',
       desktopHostHandlers({
@@ -211,7 +218,7 @@ class Host {
         relaunchCommand,
         packaged: this.config.packaged,
         toggleWindowSize: (mode) => this.appWindow?.toggleSize(mode) ?? Promise.resolve(),
-        performAppUpdate,
+        performAppUpdate: () => updaters.performAppUpdate(),
         onFilePresent: (pathInFolder) => handOff.filePresent(pathInFolder),
         onFolderChanged: () => handOff.folderChanged(),
       }),
@@ -269,7 +276,7 @@ class Host {
   }
 
   private checkForUpdates(): void {
-    this.log.info('[AppUpdater] automatic update check is not part of this build yet');
+    void this.updaters?.checkAutomatically();
   }
 
   sendToInterface<E extends HostEventName>(event: E, payload: HostEvents[E]): void {
