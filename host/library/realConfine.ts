@@ -19,6 +19,22 @@ const missing = (error: unknown): boolean => {
   return code === 'ENOENT' || code === 'ENOTDIR';
 };
 
+// The library's real path for reads, kept for a second: a list's presence checks come in
+// bursts, and one look-up fewer per check halves their cost. A refusal looks again at once.
+const ROOT_TTL_MS = 1_000;
+const realRoots = new Map<string, { real: Promise<string>; at: number }>();
+
+function cachedRealRoot(root: string, fresh = false): Promise<string> {
+  const now = Date.now();
+  const known = realRoots.get(root);
+  if (!fresh && known && now - known.at < ROOT_TTL_MS) return known.real;
+  const real = realpath(root);
+  realRoots.set(root, { real, at: now });
+  if (realRoots.size > 8) realRoots.delete(realRoots.keys().next().value as string);
+  real.catch(() => realRoots.delete(root));
+  return real;
+}
+
 export interface ExistingFile {
   /** The target as the library names it: the root joined with the relative path. */
   readonly path: string;
@@ -38,13 +54,16 @@ export async function resolveExisting(
   ...pieces: unknown[]
 ): Promise<ExistingFile> {
   const target = resolveInFolder(pathApi, folder, ...pieces);
-  // Three independent look-ups in one round: the presence check stays near one stat's cost.
+  const rootPath = pathApi.resolve(folder as string);
+  // Independent look-ups in one round: the presence check stays near one stat's cost.
   const [root, real, info] = await Promise.all([
-    realpath(pathApi.resolve(folder as string)),
+    cachedRealRoot(rootPath),
     realpath(target),
     stat(target),
   ]);
-  if (!isInside(root, real)) throw refused();
+  if (!isInside(root, real) && !isInside(await cachedRealRoot(rootPath, true), real)) {
+    throw refused();
+  }
   return { path: target, real, info };
 }
 
