@@ -71,17 +71,18 @@ async function download(
   const server = await startServer(size);
   try {
     // Interleaved rounds, median of each: a single run mostly measures the disk's writeback.
-    const rounds = quick ? 1 : 3;
+    const rounds = quick ? 2 : 4;
     const curlRuns: number[] = [];
     const hostRuns: number[] = [];
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
-    for (let round = 0; round < rounds; round += 1) {
+    const viaCurl = async (): Promise<void> => {
       const curlFile = path.join(scratch, 'curl.wav');
       curlRuns.push(await timed('curl', ['-s', '-o', curlFile, server.url]));
       if (statSync(curlFile).size !== size) throw new Error('curl wrote a short file');
       rmSync(curlFile);
-
+    };
+    const viaHost = async (): Promise<void> => {
       const sampler = setInterval(
         () => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)),
         5,
@@ -95,6 +96,11 @@ async function download(
       clearInterval(sampler);
       if (statSync(fullPath).size !== size) throw new Error('the host wrote a short file');
       rmSync(fullPath);
+    };
+    // Alternating which goes first, so neither always meets the other's disk writeback.
+    for (let round = 0; round < rounds; round += 1) {
+      if (round % 2 === 0) await viaCurl().then(viaHost);
+      else await viaHost().then(viaCurl);
     }
     const hostMs = median(hostRuns);
     const curlMs = median(curlRuns);
