@@ -1,13 +1,15 @@
 /**
  * Local library: download throughput from a loopback server beside curl, the host's memory
- * growth while it streams, and the cost of presence checks asked from a page.
+ * growth while it streams, the cost of real-path confinement beside the lexical rule, and the
+ * cost of presence checks asked from a page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { launchApp } from '../e2e/helpers/app';
-import { createLibrary } from '../host/library/library';
+import { createLibrary, resolveInDownloadFolder } from '../host/library/library';
 import { createMemoryLogger } from '../host/log';
 import { median, type BenchRow, type BenchSuite } from './harness';
 
@@ -68,29 +70,46 @@ async function download(
   const library = createLibrary({ settings, log: createMemoryLogger(), resourcesDir: scratch });
   const server = await startServer(size);
   try {
-    const curlFile = path.join(scratch, 'curl.wav');
-    const curlMs = await timed('curl', ['-s', '-o', curlFile, server.url]);
-    if (statSync(curlFile).size !== size) throw new Error('curl wrote a short file');
-    rmSync(curlFile);
-
+    // Interleaved rounds, median of each: a single run mostly measures the disk's writeback.
+    const rounds = quick ? 2 : 4;
+    const curlRuns: number[] = [];
+    const hostRuns: number[] = [];
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
-    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
-    const started = performance.now();
-    const { fullPath } = await library.downloadAndSaveFile({
-      url: server.url,
-      filePath: 'big.wav',
-    });
-    const hostMs = performance.now() - started;
-    clearInterval(sampler);
-    if (statSync(fullPath).size !== size) throw new Error('the host wrote a short file');
-    rmSync(fullPath);
+    const viaCurl = async (): Promise<void> => {
+      const curlFile = path.join(scratch, 'curl.wav');
+      curlRuns.push(await timed('curl', ['-s', '-o', curlFile, server.url]));
+      if (statSync(curlFile).size !== size) throw new Error('curl wrote a short file');
+      rmSync(curlFile);
+    };
+    const viaHost = async (): Promise<void> => {
+      const sampler = setInterval(
+        () => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)),
+        5,
+      );
+      const started = performance.now();
+      const { fullPath } = await library.downloadAndSaveFile({
+        url: server.url,
+        filePath: 'big.wav',
+      });
+      hostRuns.push(performance.now() - started);
+      clearInterval(sampler);
+      if (statSync(fullPath).size !== size) throw new Error('the host wrote a short file');
+      rmSync(fullPath);
+    };
+    // Alternating which goes first, so neither always meets the other's disk writeback.
+    for (let round = 0; round < rounds; round += 1) {
+      if (round % 2 === 0) await viaCurl().then(viaHost);
+      else await viaHost().then(viaCurl);
+    }
+    const hostMs = median(hostRuns);
+    const curlMs = median(curlRuns);
     log(`${size / MiB} MiB: host ${hostMs.toFixed(0)} ms, curl ${curlMs.toFixed(0)} ms`);
     const mibPerS = (ms: number) => size / MiB / (ms / 1000);
     return [
       {
         group: 'library',
-        figure: `download throughput, ${size / MiB} MiB from loopback`,
+        figure: `download throughput with the idle timer on, ${size / MiB} MiB from loopback (budget 0.9x), median of ${rounds}`,
         value: mibPerS(hostMs),
         unit: 'MiB/s',
         baseline: mibPerS(curlMs),
@@ -106,6 +125,56 @@ async function download(
   } finally {
     server.child.kill();
   }
+}
+
+/** The presence check as it was before real paths: the lexical rule and one stat. */
+async function lexicalPresence(root: string, rel: string): Promise<boolean> {
+  try {
+    return (await stat(resolveInDownloadFolder(root, rel))).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function confinement(scratch: string, quick: boolean): Promise<BenchRow[]> {
+  const rounds = quick ? 3 : 15;
+  const paths = 1000;
+  // Reached through a link, as a user's library on another disk often is.
+  const real = path.join(scratch, 'confine-real');
+  const root = path.join(scratch, 'confine');
+  mkdirSync(path.join(real, '12', '34'), { recursive: true });
+  symlinkSync(real, root);
+  for (let i = 0; i < 100; i += 1) writeFileSync(path.join(real, '12', '34', `s${i}.wav`), 'RIFF');
+  const rels = Array.from({ length: paths }, (_, i) =>
+    i % 2 ? `12/34/s${i % 100}.wav` : `12/34/gone${i}.wav`,
+  );
+  const library = createLibrary({
+    settings: { get: () => root, set: async () => undefined },
+    log: createMemoryLogger(),
+    resourcesDir: scratch,
+  });
+  const timeAll = async (check: (rel: string) => Promise<boolean>): Promise<number> => {
+    const started = performance.now();
+    // One after another, as a list's rows ask while they mount.
+    for (const rel of rels) await check(rel);
+    return performance.now() - started;
+  };
+  const lexical: number[] = [];
+  const withRealPath: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    lexical.push(await timeAll((rel) => lexicalPresence(root, rel)));
+    withRealPath.push(await timeAll((rel) => library.checkFileExists(rel)));
+  }
+  return [
+    {
+      group: 'library',
+      figure: `${paths} presence checks with real-path confinement (budget 2x), median of ${rounds}`,
+      value: median(withRealPath),
+      unit: 'ms',
+      baseline: median(lexical),
+      baselineLabel: 'the lexical rule and one stat, same paths',
+    },
+  ];
 }
 
 async function presence(scratch: string, quick: boolean): Promise<BenchRow[]> {
@@ -180,7 +249,11 @@ interface HostWindow {
 const suite: BenchSuite = {
   name: 'library',
   async run({ quick, scratch, log }) {
-    return [...(await download(scratch, quick, log)), ...(await presence(scratch, quick))];
+    return [
+      ...(await download(scratch, quick, log)),
+      ...(await confinement(scratch, quick)),
+      ...(await presence(scratch, quick)),
+    ];
   },
 };
 

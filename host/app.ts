@@ -7,7 +7,7 @@ import { resolveCatalogue } from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
 import type { DemoCatalogue } from './demoCatalogue';
 import { startFileServer, type FileServer } from './library/fileServer';
-import { createLibrary } from './library/library';
+import { createLibrary, type Library } from './library/library';
 import { pageDragScript } from './library/pageDrag';
 import { createLogger, type Logger } from './log';
 import { AppWindow, hardwareAccelerationOff, pageOrigin } from './mainWindow';
@@ -109,6 +109,7 @@ class Host {
   private fileServer: FileServer | null = null;
   private signIn: ProviderSignIn | null = null;
   private updaters: HostUpdaters | null = null;
+  private readonly library: Library;
   private updateTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
   private resolveFinished!: (code: number) => void;
@@ -123,6 +124,9 @@ class Host {
     private readonly releaseLock: () => Promise<void>,
   ) {
     this.service = new HostService(log);
+    this.library = createLibrary({ settings, log, resourcesDir: RESOURCES_DIR });
+    // Leftovers of a killed run; never delays the start.
+    void this.library.removeLeftovers().catch(() => undefined);
     this.openLink = createLinkOpener(log);
     this.bridge = createBridgeLink({
       listenPort: config.bridgeListenPort,
@@ -155,6 +159,7 @@ class Host {
     this.fileServer = await startFileServer({ settings: this.settings, log: this.log });
     const handOff = createDragHandOff({
       settings: this.settings,
+      locate: (pathInFolder) => this.library.handOff(pathInFolder),
       fileBase: () => this.fileServer?.base ?? '',
       pageOrigin: pageOrigin(this.config),
       handFile: (receiver, key, absPath) => this.window?.handFileToPage(receiver, key, absPath),
@@ -206,11 +211,7 @@ class Host {
       'desktopHost',
       desktopHostHandlers({
         log: this.log,
-        library: createLibrary({
-          settings: this.settings,
-          log: this.log,
-          resourcesDir: RESOURCES_DIR,
-        }),
+        library: this.library,
         settings: this.settings,
         loginItems: this.loginItems,
         signIn,
@@ -312,7 +313,8 @@ class Host {
   }
 
   private async shutdown(): Promise<void> {
-    // before quit
+    // before quit; downloads first, so none leaves its temporary file
+    await this.library.cancelDownloads().catch(() => undefined);
     await quitBridgeLink(this.bridge, 'app-before-quit').catch(() => undefined);
     if (this.updateTimer) clearInterval(this.updateTimer);
     await this.signIn?.dispose().catch(() => undefined);

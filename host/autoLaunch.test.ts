@@ -38,14 +38,21 @@ describe('setting start at login', () => {
 
   it('writes and removes a real XDG autostart entry', async () => {
     const config = mkdtempSync(path.join(os.tmpdir(), 'tonlark-xdg-'));
-    const items = xdgLoginItems({ XDG_CONFIG_HOME: config });
-    const result = await applyAutoLaunch(items, true, ['/usr/bin/node', '/opt/my app/main.ts']);
+    const items = xdgLoginItems({ XDG_CONFIG_HOME: config }, os.homedir(), '/opt/100% app');
+    const result = await applyAutoLaunch(items, true, [
+      '/usr/bin/node',
+      '/opt/my app/main.ts',
+      '/opt/100%/$x.ts',
+    ]);
     expect(result).toEqual({ success: true, enabled: true, status: 'enabled' });
     const entry = readFileSync(
       path.join(config, 'autostart', 'tonlark-desktop-manager.desktop'),
       'utf8',
     );
-    expect(entry).toContain('Exec=/usr/bin/node "/opt/my app/main.ts"');
+    // "%" doubled; the quoting's backslash escaped once more as desktop entry strings need.
+    expect(entry).toContain(
+      'Exec=/usr/bin/node "/opt/my app/main.ts" "/opt/100%%/\\\\$x.ts"\nPath=/opt/100% app\n',
+    );
     expect(await applyAutoLaunch(items, false, [])).toEqual({
       success: true,
       enabled: false,

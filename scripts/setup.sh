@@ -27,6 +27,23 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
+# The tray helper links libappindicator3. On a desktop (or with TONLARK_SETUP_TRAY=1), install
+# the library that provides it where the system has one; without it the app runs trayless.
+if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}${TONLARK_SETUP_TRAY:-}" ] && command -v apt-get >/dev/null 2>&1 &&
+  ! /sbin/ldconfig -p 2>/dev/null | grep -q 'libappindicator3\.so\.1'; then
+  sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo="sudo"
+  $sudo apt-get update -qq || true
+  for pkg in libayatana-appindicator3-1 libappindicator3-1; do
+    if apt-cache show "$pkg" >/dev/null 2>&1; then
+      echo "Installing $pkg for the tray icon"
+      DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "$pkg" >/dev/null ||
+        echo "Could not install $pkg: the app will run without a tray icon" >&2
+      break
+    fi
+  done
+fi
+
 stamp=node_modules/.package-lock.json
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
   npm ci --no-audit --no-fund

@@ -1,13 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import http, { type IncomingMessage } from 'node:http';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { INVALID_FILE_PATH, resolveInFolder, type PathApi } from './confine.js';
+import { checkWritable, isInside, NO_FOLLOW } from './realConfine.js';
 
 const SAMPLE_PACK = /\/sample-packs\/files\/([^/]+)\/([^/]+)\//;
 const EXPIRING = /\/public\/downloads\/expiring\/[^/]+\//;
+
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+export const DOWNLOAD_CANCELLED = 'The download was cancelled';
+
+export interface DownloadOptions {
+  /** Longest silence while waiting for the answer or for the next piece of the body. */
+  readonly idleTimeoutMs?: number;
+  readonly connectTimeoutMs?: number;
+  /** Aborting it ends the download with "The download was cancelled". */
+  readonly signal?: AbortSignal;
+}
 
 /** Where a download of `url` with the decoded relative `filePath` lands under `root`. */
 export function downloadTarget(
@@ -30,12 +44,65 @@ export function downloadTarget(
   return target;
 }
 
-function request(url: string): Promise<IncomingMessage> {
+// Not derived from the target's name: a name near the length limit leaves no room for more.
+const PART_NAME = /^\.tonlark-[0-9a-f]{12}\.part$/;
+export const isPartFileName = (name: string): boolean => PART_NAME.test(name);
+const partFileName = (): string => `.tonlark-${randomBytes(6).toString('hex')}.part`;
+
+const seconds = (ms: number): string => `${Math.round(ms / 100) / 10} s`;
+
+/** A file system error's text without the paths Node appends ("…, open '/tmp/x.part'"). */
+export function withoutPaths(error: unknown): Error {
+  if (!(error instanceof Error) || !(error as NodeJS.ErrnoException).syscall) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  return new Error(error.message.replace(/,\s*\w+\s+'.*$/s, ''), { cause: error });
+}
+
+function request(url: string, options: DownloadOptions): Promise<IncomingMessage> {
   const client = url.startsWith('https') ? https : http;
+  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(new Error(DOWNLOAD_CANCELLED));
+    let response: IncomingMessage | null = null;
+    let connectTimer: NodeJS.Timeout | undefined;
+    // Once the answer is in, failures travel on the response stream to the pipeline.
+    const fail = (message: string): void => {
+      const error = new Error(message);
+      if (response) response.destroy(error);
+      else req.destroy(error);
+    };
+    const onAbort = (): void => fail(DOWNLOAD_CANCELLED);
     // Node's clients never follow redirects, which is what a download wants: a 3xx fails.
-    const req = client.get(url, resolve);
-    req.on('error', reject);
+    const req: ClientRequest = client.get(url, (res) => {
+      clearTimeout(connectTimer);
+      response = res;
+      res.once('close', () => options.signal?.removeEventListener('abort', onAbort));
+      resolve(res);
+    });
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    req.on('socket', (socket) => {
+      if (!socket.connecting) return;
+      connectTimer = setTimeout(
+        () => fail(`Could not connect to the download server within ${seconds(connectMs)}`),
+        connectMs,
+      );
+      socket.once('connect', () => clearTimeout(connectTimer));
+    });
+    // The socket's own inactivity timer: re-armed by every chunk, no timer work per chunk here.
+    req.setTimeout(idleMs, () =>
+      fail(
+        response
+          ? `The download stalled: no data for ${seconds(idleMs)}`
+          : `The download server did not answer within ${seconds(idleMs)}`,
+      ),
+    );
+    req.once('error', (error) => {
+      clearTimeout(connectTimer);
+      options.signal?.removeEventListener('abort', onAbort);
+      reject(error);
+    });
   });
 }
 
@@ -44,23 +111,42 @@ const WRITE_BUFFER = 4 * 1024 * 1024;
 
 /**
  * Streams `url` into `target` through a temporary file beside it, renamed over the target
- * only once the body is complete, so a failed download never destroys what was there.
+ * only once the body is complete, so a failed download never destroys what was there. The
+ * target's folder is vetted by real path first, and the temporary file opens without
+ * following a link; every ending but success removes it.
  */
-export async function downloadToFile(url: string, target: string, root: string): Promise<void> {
+export async function downloadToFile(
+  url: string,
+  target: string,
+  root: string,
+  options: DownloadOptions = {},
+): Promise<void> {
   const folder = path.dirname(target);
-  // Not derived from the target's name: a name near the length limit leaves no room for more.
-  const temp = path.join(folder, `.tonlark-${randomBytes(6).toString('hex')}.part`);
+  const temp = path.join(folder, partFileName());
   let file;
   try {
+    await mkdir(root, { recursive: true });
+    const realRoot = await checkWritable(root, target);
+    if ((await lstat(target).catch(() => null))?.isDirectory()) {
+      throw new Error(`A folder already has this name: ${path.relative(root, target)}`);
+    }
     await mkdir(folder, { recursive: true });
-    file = await open(temp, 'wx');
+    // A folder swapped for a link between the check and here must still not lead out.
+    if (!isInside(realRoot, await realpath(folder))) throw new Error(INVALID_FILE_PATH);
+    file = await open(
+      temp,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW,
+      0o666,
+    );
   } catch (error) {
-    throw new Error(`Cannot write to the download folder ${root}: ${(error as Error).message}`, {
+    // Our own refusals stand as they are; the file system's errors name the folder.
+    if (!(error as NodeJS.ErrnoException).syscall) throw error;
+    throw new Error(`Cannot write to the download folder ${root}: ${withoutPaths(error).message}`, {
       cause: error,
     });
   }
   try {
-    const response = await request(url);
+    const response = await request(url, options);
     if (response.statusCode !== 200) {
       response.resume();
       throw new Error(`Status code: ${response.statusCode}`);
@@ -77,6 +163,6 @@ export async function downloadToFile(url: string, target: string, root: string):
   } catch (error) {
     await file.close().catch(() => undefined);
     await unlink(temp).catch(() => undefined);
-    throw error;
+    throw withoutPaths(error);
   }
 }

@@ -1,14 +1,15 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Logger } from '../log.js';
-import { resolveInDownloadFolder } from './confine.js';
+import { createLoopbackServer, type LoopbackLimits } from '../loopbackServer.js';
 import type { LibrarySettings } from './library.js';
 import { mimeOf } from './mime.js';
+import { findExisting, NO_FOLLOW } from './realConfine.js';
 
 export interface FileServer {
   /** "http://127.0.0.1:PORT/<token>": a file's address is this plus its encoded relative path. */
@@ -34,6 +35,8 @@ function contentDisposition(fileName: string): string {
 export async function startFileServer(deps: {
   settings: Pick<LibrarySettings, 'get'>;
   log: Logger;
+  /** Timeouts and the connection cap; the defaults suit a drag's one request. */
+  limits?: Partial<LoopbackLimits>;
 }): Promise<FileServer> {
   const { settings, log } = deps;
   const token = randomBytes(32).toString('base64url');
@@ -52,16 +55,24 @@ export async function startFileServer(deps: {
     const rawPath = (req.url ?? '').split(/[?#]/)[0]!;
     const [, first = '', ...rest] = rawPath.split('/');
     if (!sameToken(first, tokenBytes) || rest.length === 0) return notFound(res);
-    let absPath: string;
+    let pieces: string[];
     try {
-      const pieces = rest.map((piece) => decodeURIComponent(piece));
-      if (pieces.some((piece) => piece.includes('/') || piece.includes('\\'))) return notFound(res);
-      absPath = resolveInDownloadFolder(settings.get('downloadFolder'), pieces.join('/'));
+      pieces = rest.map((piece) => decodeURIComponent(piece));
     } catch {
       return notFound(res);
     }
-    const info = await stat(absPath).catch(() => null);
-    if (!info?.isFile()) return notFound(res);
+    if (pieces.some((piece) => piece.includes('/') || piece.includes('\\'))) return notFound(res);
+    const found = await findExisting(path, settings.get('downloadFolder'), pieces.join('/'));
+    if (!found?.info.isFile()) return notFound(res);
+    // The vetted real path, opened without following a link swapped in since.
+    const handle = await open(found.real, constants.O_RDONLY | NO_FOLLOW).catch(() => null);
+    if (!handle) return notFound(res);
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      await handle.close();
+      return notFound(res);
+    }
+    const absPath = found.path;
     res.writeHead(200, {
       'Content-Type': mimeOf(absPath),
       'Content-Length': info.size,
@@ -69,17 +80,23 @@ export async function startFileServer(deps: {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (req.method === 'HEAD') return void res.end();
-    await pipeline(createReadStream(absPath), res);
+    if (req.method === 'HEAD') {
+      await handle.close();
+      return void res.end();
+    }
+    await pipeline(handle.createReadStream(), res);
   }
 
-  const server = http.createServer((req, res) => {
-    answer(req, res).catch((error: Error) => {
-      log.warn('[LibraryFiles] could not serve a file:', error.message);
-      if (!res.headersSent) notFound(res);
-      else res.destroy();
-    });
-  });
+  const server = createLoopbackServer(
+    (req, res) => {
+      answer(req, res).catch((error: Error) => {
+        log.warn('[LibraryFiles] could not serve a file:', error.message);
+        if (!res.headersSent) notFound(res);
+        else res.destroy();
+      });
+    },
+    { log, prefix: '[LibraryFiles]', limits: deps.limits },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../log.js';
 import { createLibrary, makeThumbnailAddress, resolveInFolder, type PathApi } from './library.js';
@@ -18,6 +19,11 @@ function startServer(): Promise<{ base: string; close(): void }> {
       res.writeHead(302, { Location: '/plain/f.wav' }).end();
     } else if (url.startsWith('/missing')) {
       res.writeHead(404).end('nope');
+    } else if (url.startsWith('/silent')) {
+      // Accepts the request and never answers.
+    } else if (url.startsWith('/stall')) {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write('x'.repeat(100));
     } else if (url.startsWith('/cut')) {
       res.writeHead(200, { 'Content-Length': 1000 });
       res.write('x'.repeat(400), () => res.socket?.destroy());
@@ -38,7 +44,13 @@ function startServer(): Promise<{ base: string; close(): void }> {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ base: `http://127.0.0.1:${port}`, close: () => server.close() });
+      resolve({
+        base: `http://127.0.0.1:${port}`,
+        close: () => {
+          server.closeAllConnections();
+          server.close();
+        },
+      });
     }),
   );
 }
@@ -57,8 +69,10 @@ const settings = {
 function library(
   shell: Parameters<typeof createLibrary>[0]['shell'] = {},
   pathApi: PathApi = path,
+  options: Pick<Parameters<typeof createLibrary>[0], 'downloadIdleTimeoutMs'> = {},
 ) {
   return createLibrary({
+    ...options,
     pathApi,
     settings,
     log: createMemoryLogger(),
@@ -235,8 +249,10 @@ describe('downloadAndSaveFile', () => {
     ['/redirect', 'Status code: 302'],
     ['/missing', 'Status code: 404'],
     ['/cut', /aborted|incomplete|ECONNRESET/i],
+    ['/silent', 'The download server did not answer within 0.2 s'],
+    ['/stall', 'The download stalled: no data for 0.2 s'],
   ])('%s fails and leaves the earlier file and no temporary file', async (route, failure) => {
-    const lib = library();
+    const lib = library({}, path, { downloadIdleTimeoutMs: 200 });
     await expect(
       lib.downloadAndSaveFile({ url: `${server.base}${route}`, filePath: '..x.wav' }),
     ).rejects.toThrow(failure);
@@ -246,9 +262,63 @@ describe('downloadAndSaveFile', () => {
 
   it('fails a malformed escape with the decoding error', async () => {
     const lib = library();
-    await expect(
-      lib.downloadAndSaveFile({ url: `${server.base}/f`, filePath: 'bad%E0%A4%A.wav' }),
-    ).rejects.toThrow(URIError);
+    const failure = lib.downloadAndSaveFile({
+      url: `${server.base}/f`,
+      filePath: 'bad%E0%A4%A.wav',
+    });
+    await expect(failure).rejects.toThrow(URIError);
+    await expect(failure).rejects.toThrow(
+      'The file path has a malformed percent-escape: bad%E0%A4%A.wav',
+    );
+  });
+
+  it('names a folder in the way without any temporary path', async () => {
+    const failure = await library()
+      .downloadAndSaveFile({ url: `${server.base}/f`, filePath: 'a' })
+      .catch((error: Error) => error.message);
+    expect(failure).toBe('A folder already has this name: a');
+    expect(leftovers(root)).toEqual([]);
+  });
+
+  it('cancels every download in flight and removes its temporary file', async () => {
+    const lib = library();
+    const pending = [1, 2].map((n) =>
+      lib
+        .downloadAndSaveFile({ url: `${server.base}/stall`, filePath: `${n}.wav` })
+        .catch((error: Error) => error.message),
+    );
+    await expect.poll(() => leftovers(root).length).toBe(2);
+    await lib.cancelDownloads();
+    expect(await Promise.all(pending)).toEqual([
+      'The download was cancelled',
+      'The download was cancelled',
+    ]);
+    expect(leftovers(root)).toEqual([]);
+  });
+
+  it('a start after a kill mid-download removes the leftover, and only its own old files', async () => {
+    // A separate host process downloading from a stalled server, killed with SIGKILL.
+    const script = path.join(scratch, 'download.mts');
+    writeFileSync(
+      script,
+      `import { downloadToFile } from ${JSON.stringify(fileURLToPath(new URL('./download.ts', import.meta.url)))};
+       await downloadToFile(${JSON.stringify(`${server.base}/stall`)}, ${JSON.stringify(path.join(root, 'sub', 'k.wav'))}, ${JSON.stringify(root)});`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: 'ignore',
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    });
+    await expect.poll(() => leftovers(root).length, { timeout: 10_000 }).toBe(1);
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    writeFileSync(path.join(root, 'someone-elses.part'), 'keep');
+    const startedAt = Date.now() + 1;
+    const lib = library();
+    expect(await lib.removeLeftovers(startedAt)).toBe(1);
+    expect(leftovers(root)).toEqual(['someone-elses.part']);
+    // A download of the running start is newer than it and stays.
+    writeFileSync(path.join(root, '.tonlark-0123456789ab.part'), 'mine, running');
+    expect(await lib.removeLeftovers(startedAt - 60_000)).toBe(0);
   });
 
   it('creates a missing download folder and names an unusable one', async () => {

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ClipboardResult,
@@ -9,11 +9,14 @@ import type { Logger } from '../log.js';
 import { copyFileToClipboard } from '../shell/clipboard.js';
 import { chooseFolder, type FolderPickerOptions } from '../shell/folderPicker.js';
 import { openPath } from '../shell/open.js';
-import { INVALID_FILE_PATH, resolveInFolder, type PathApi } from './confine.js';
-import { downloadTarget, downloadToFile } from './download.js';
+import { INVALID_FILE_PATH, type PathApi } from './confine.js';
+import { DEFAULT_IDLE_TIMEOUT_MS, downloadTarget, downloadToFile } from './download.js';
+import { removeLeftoverParts } from './leftovers.js';
+import { findExisting, resolveExisting } from './realConfine.js';
 import { makeThumbnailAddress } from './thumbnail.js';
 
 export { resolveInDownloadFolder, resolveInFolder, type PathApi } from './confine.js';
+export { DEFAULT_IDLE_TIMEOUT_MS, DOWNLOAD_CANCELLED } from './download.js';
 export { makeThumbnailAddress } from './thumbnail.js';
 
 export interface LibrarySettings {
@@ -37,6 +40,18 @@ export interface LibraryDeps {
   readonly shell?: Partial<LibraryShell>;
   /** Path rules of another system, so Windows paths can be tried on any host. */
   readonly pathApi?: PathApi;
+  /**
+   * Longest silence of a download's server before the download fails, unless the setting
+   * "downloadIdleTimeoutMs" names another; 30 s by default.
+   */
+  readonly downloadIdleTimeoutMs?: number;
+  readonly downloadConnectTimeoutMs?: number;
+}
+
+/** A library file the page may hold for drags: its key (relative, "/"-separated) and real path. */
+export interface HandOff {
+  readonly key: string;
+  readonly absPath: string;
 }
 
 /** What a drag needs once the host has vetted it: the file and the icon's bytes. */
@@ -49,13 +64,17 @@ export interface DragPlan {
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error ?? 'Unknown error');
 
-async function isFile(absPath: string): Promise<boolean> {
+/** The percent-decoded file path, or a message that says what is wrong with it. */
+function decodeFilePath(filePath: string): string {
   try {
-    return (await stat(absPath)).isFile();
+    return decodeURIComponent(filePath);
   } catch {
-    return false;
+    throw new URIError(`The file path has a malformed percent-escape: ${filePath}`);
   }
 }
+
+const positive = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 
 export function createLibrary(deps: LibraryDeps) {
   const { settings, log } = deps;
@@ -69,7 +88,12 @@ export function createLibrary(deps: LibraryDeps) {
   };
   const folder = (): unknown => settings.get('downloadFolder');
   const pathApi = deps.pathApi ?? path;
-  const confine = (relPath: unknown): string => resolveInFolder(pathApi, folder(), relPath);
+  /** A regular file inside the library by real path, or null. */
+  const existingFile = async (relPath: unknown) => {
+    const found = await findExisting(pathApi, folder(), relPath);
+    return found?.info.isFile() ? found : null;
+  };
+  const inFlight = new Set<{ controller: AbortController; done: Promise<unknown> }>();
 
   async function dragIcon(image: unknown): Promise<Pick<DragPlan, 'icon' | 'iconSource'>> {
     if (typeof image === 'string' && image.startsWith('http')) {
@@ -89,9 +113,8 @@ export function createLibrary(deps: LibraryDeps) {
   async function planDrag(relPath: unknown, image?: unknown): Promise<DragPlan | null> {
     try {
       const icon = await dragIcon(image);
-      const absPath = confine(relPath);
-      if (!(await isFile(absPath))) return null;
-      return { absPath, ...icon };
+      const file = await existingFile(relPath);
+      return file ? { absPath: file.real, ...icon } : null;
     } catch {
       return null;
     }
@@ -102,28 +125,80 @@ export function createLibrary(deps: LibraryDeps) {
       const { url, filePath } = (request ?? {}) as { url?: unknown; filePath?: unknown };
       if (typeof url !== 'string') throw new Error('Invalid download address');
       if (typeof filePath !== 'string') throw new Error(INVALID_FILE_PATH);
-      const target = downloadTarget(folder(), url, decodeURIComponent(filePath), pathApi);
-      await downloadToFile(url, target, String(folder()));
+      const target = downloadTarget(folder(), url, decodeFilePath(filePath), pathApi);
+      const controller = new AbortController();
+      const done = downloadToFile(url, target, pathApi.resolve(String(folder())), {
+        idleTimeoutMs:
+          positive(settings.get('downloadIdleTimeoutMs')) ??
+          deps.downloadIdleTimeoutMs ??
+          DEFAULT_IDLE_TIMEOUT_MS,
+        ...(deps.downloadConnectTimeoutMs
+          ? { connectTimeoutMs: deps.downloadConnectTimeoutMs }
+          : {}),
+        signal: controller.signal,
+      });
+      const entry = { controller, done: done.catch(() => undefined) };
+      inFlight.add(entry);
+      try {
+        await done;
+      } finally {
+        inFlight.delete(entry);
+      }
       return { success: true, fullPath: target };
     },
 
+    /**
+     * Ends every download in flight ("The download was cancelled"); resolves once each has
+     * removed its temporary file. For the quit.
+     */
+    async cancelDownloads(): Promise<void> {
+      const pending = [...inFlight];
+      for (const { controller } of pending) controller.abort();
+      await Promise.all(pending.map(({ done }) => done));
+    },
+
+    /** Removes download leftovers of earlier runs (see leftovers.ts); for the start. */
+    async removeLeftovers(before?: number): Promise<number> {
+      const root = folder();
+      if (typeof root !== 'string' || root === '') return 0;
+      const removed = await removeLeftoverParts(pathApi.resolve(root), before);
+      if (removed > 0)
+        log.info(`[Library] removed ${removed} unfinished download file(s) of an earlier run`);
+      return removed;
+    },
+
     async checkFileExists(relPath: unknown): Promise<boolean> {
-      try {
-        return await isFile(confine(relPath));
-      } catch {
-        return false;
-      }
+      return (await existingFile(relPath)) !== null;
+    },
+
+    /**
+     * A present library file named relative to the folder (or by its full path inside it),
+     * ready to hand to the page; null when it is missing or leads out of the folder.
+     */
+    async handOff(pathInFolder: unknown): Promise<HandOff | null> {
+      const file = await existingFile(pathInFolder);
+      if (!file) return null;
+      const key = pathApi
+        .relative(pathApi.resolve(String(folder())), file.path)
+        .split(/[\\/]/)
+        .join('/');
+      return key ? { key, absPath: file.real } : null;
     },
 
     async copyFileToClipboard(relPath: unknown): Promise<ClipboardResult> {
       let absPath: string;
       try {
-        absPath = confine(relPath);
+        const found = await resolveExisting(pathApi, folder(), relPath);
+        // A folder would be "copied" and then fail at paste time, far from the cause.
+        if (!found.info.isFile()) return { success: false, error: 'File not found' };
+        absPath = found.real;
       } catch (error) {
-        return { success: false, error: message(error) || INVALID_FILE_PATH };
+        const ownRefusal = !(error as NodeJS.ErrnoException).syscall;
+        return {
+          success: false,
+          error: ownRefusal ? message(error) || INVALID_FILE_PATH : 'File not found',
+        };
       }
-      // A missing file would be "copied" and then fail at paste time, far from the cause.
-      if (!(await isFile(absPath))) return { success: false, error: 'File not found' };
       try {
         await shell.clipboard(absPath, platform);
         return { success: true };
@@ -166,7 +241,10 @@ export function createLibrary(deps: LibraryDeps) {
       try {
         if (typeof folderPath !== 'string' || folderPath === '')
           throw new Error('Invalid folder path');
-        error = await shell.openPath(folderPath);
+        // The library folder or a folder inside it, by real path: nothing else is opened.
+        const found = await findExisting(pathApi, folder(), folderPath);
+        if (!found?.info.isDirectory()) throw new Error(INVALID_FILE_PATH);
+        error = await shell.openPath(found.path);
       } catch (thrown) {
         error = message(thrown);
       }

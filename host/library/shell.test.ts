@@ -77,6 +77,21 @@ describe('folder picker', () => {
       { zenity: 'echo "cannot open display" >&2; exit 1' },
       /cannot open display/,
     ],
+    [
+      'kdialog stands in when zenity fails with 255',
+      { zenity: 'echo "cannot open display: :9" >&2; exit 255', kdialog: 'echo /music/k; exit 0' },
+      '/music/k',
+    ],
+    [
+      'a cancel in kdialog after zenity failed is a cancel',
+      { zenity: 'exit 255', kdialog: 'exit 1' },
+      null,
+    ],
+    [
+      'both fail: the first failure is named',
+      { zenity: 'echo "zenity broke" >&2; exit 5', kdialog: 'echo "kdialog broke" >&2; exit 3' },
+      'The folder picker failed: zenity: zenity broke',
+    ],
     ['neither exists', {}, NO_PICKER_LINUX],
   ] as const)('%s', async (_label, programs: { zenity?: string; kdialog?: string }, expected) => {
     const made = Object.entries(programs).map(([name, tail]) => fakeProgram(name, tail));

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { resolveInDownloadFolder } from '../library/library';
+import type { HandOff } from '../library/library';
 import type { PageDragConfig } from '../library/pageDrag';
 
 export interface DragHandOffDeps {
   readonly settings: { get(key: string): unknown };
+  /** The present, confined library file behind a path; null when there is none. */
+  locate(pathInFolder: string): Promise<HandOff | null>;
   /** The loopback file server's base address, once it runs. */
   fileBase(): string;
   /** Origin of the page, for the drag icon's address. */
@@ -38,18 +39,13 @@ export function createDragHandOff(deps: DragHandOffDeps) {
     pageConfig,
 
     filePresent(pathInFolder: string): void {
-      let absolute: string;
-      try {
-        absolute = resolveInDownloadFolder(folder(), pathInFolder);
-      } catch {
-        return;
-      }
-      const key = path.relative(path.resolve(folder()), absolute).split(path.sep).join('/');
-      if (!key || handed.has(key)) return;
-      deps.handFile(receiver, key, absolute)?.then(
-        () => handed.add(key),
-        () => undefined,
-      );
+      void deps
+        .locate(pathInFolder)
+        .then((file) => {
+          if (!file || handed.has(file.key)) return;
+          return deps.handFile(receiver, file.key, file.absPath)?.then(() => handed.add(file.key));
+        })
+        .catch(() => undefined);
     },
 
     pageLoaded(): void {

@@ -25,6 +25,23 @@ export function desktopExecQuote(arg: string): string {
   return `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
 }
 
+/** A desktop entry's string value: backslash and control characters escaped. */
+function desktopString(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\t/g, '\\t')
+    .replace(/\r/g, '\\r');
+}
+
+/**
+ * The Exec value for `command`: each argument quoted, "%" doubled (a lone "%" would be read as
+ * a field code), then the string escapes, which desktop entries apply before the quoting.
+ */
+export function desktopExecLine(command: readonly string[]): string {
+  return desktopString(command.map(desktopExecQuote).join(' ').replace(/%/g, '%%'));
+}
+
 function xmlEscape(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -49,6 +66,8 @@ function run(
 export function xdgLoginItems(
   env: NodeJS.ProcessEnv = process.env,
   home = os.homedir(),
+  /** Where the app starts: it reads its ".env" from there. */
+  workingDir = process.cwd(),
 ): LoginItems {
   const dir = path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'autostart');
   const file = path.join(dir, `${ENTRY_ID}.desktop`);
@@ -76,7 +95,8 @@ export function xdgLoginItems(
         'Type=Application',
         `Name=${APP_NAME}`,
         'Comment=Tonlark - Your daily inspiration',
-        `Exec=${command.map(desktopExecQuote).join(' ')}`,
+        `Exec=${desktopExecLine(command)}`,
+        `Path=${desktopString(workingDir)}`,
         'Terminal=false',
         'X-GNOME-Autostart-enabled=true',
         '',

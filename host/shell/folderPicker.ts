@@ -69,6 +69,7 @@ function pickers(platform: NodeJS.Platform, options: FolderPickerOptions): Picke
             `--title=${title}`,
             ...(start ? [`--filename=${start.endsWith('/') ? start : `${start}/`}`] : []),
           ],
+          // 1 is the user's cancel; 255 (no display, a crash) and the rest are failures.
           cancelled: (code, stderr) => code === 1 && !/cannot open display/i.test(stderr),
         },
         {
@@ -83,10 +84,11 @@ function pickers(platform: NodeJS.Platform, options: FolderPickerOptions): Picke
   }
 }
 
-type Outcome = { kind: 'missing' } | { kind: 'done'; chosen: string | null };
+type Outcome =
+  { kind: 'missing' } | { kind: 'failed'; error: string } | { kind: 'done'; chosen: string | null };
 
 function run(picker: Picker): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const child = spawn(picker.command, picker.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
@@ -99,27 +101,33 @@ function run(picker: Picker): Promise<Outcome> {
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') resolve({ kind: 'missing' });
-      else reject(error);
+      else resolve({ kind: 'failed', error: error.message });
     });
     child.once('close', (code) => {
       const chosen = stdout.replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       if (code === 0 && chosen !== '') resolve({ kind: 'done', chosen });
       else if (picker.cancelled(code, stderr)) resolve({ kind: 'done', chosen: null });
-      else reject(new Error(`The folder picker failed: ${stderr.trim() || `exit code ${code}`}`));
+      else resolve({ kind: 'failed', error: stderr.trim() || `exit code ${code}` });
     });
   });
 }
 
-/** Shows the system's folder picker; null when the user cancels. */
+/**
+ * Shows the system's folder picker; null when the user cancels. A picker that is missing or
+ * fails (no display, a crash) hands over to the next one; a cancel ends the choice.
+ */
 export async function chooseFolder(
   options: FolderPickerOptions = {},
   platform: NodeJS.Platform = process.platform,
 ): Promise<string | null> {
   const candidates = pickers(platform, options);
+  let failure: string | null = null;
   for (const picker of candidates) {
     const outcome = await run(picker);
     if (outcome.kind === 'done') return outcome.chosen;
+    if (outcome.kind === 'failed') failure ??= `${picker.command}: ${outcome.error}`;
   }
+  if (failure) throw new Error(`The folder picker failed: ${failure}`);
   throw new Error(
     candidates.length === 0
       ? 'No folder picker is available on this system'

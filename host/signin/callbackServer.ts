@@ -1,4 +1,6 @@
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from '../log';
+import { createLoopbackServer, type LoopbackLimits } from '../loopbackServer';
 
 export const CALLBACK_PAGE = '<h3>You can close this window and return to the app.</h3>';
 export const FALLBACK_PAGE = 'You can close this window.';
@@ -15,7 +17,13 @@ export interface CallbackServerOptions {
   onRefused(): void;
   /** Handling a request threw; the sign-in must end. */
   onFailure(): void;
+  /** Where dropped requests are logged; silent when absent. */
+  readonly log?: Logger;
+  readonly limits?: Partial<LoopbackLimits>;
 }
+
+const QUIET: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const BAD_REQUEST = 'Bad request';
 
 function allowedHost(header: string | undefined, port: number): boolean {
   const host = header?.toLowerCase();
@@ -38,23 +46,40 @@ function answer(res: ServerResponse, status: number, type: string, body: string)
  */
 export function startCallbackServer(options: CallbackServerOptions): Promise<CallbackServer> {
   const { port } = options;
-  const server = http.createServer((req: IncomingMessage, res: ServerResponse) => {
+  const log = options.log ?? QUIET;
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    if (!allowedHost(req.headers.host, port)) {
+      answer(res, 403, 'text/plain; charset=utf-8', 'Forbidden');
+      options.onRefused();
+      return;
+    }
+    let url: URL;
     try {
-      if (!allowedHost(req.headers.host, port)) {
-        answer(res, 403, 'text/plain; charset=utf-8', 'Forbidden');
-        options.onRefused();
-        return;
-      }
-      const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-      answer(res, 200, 'text/html', CALLBACK_PAGE);
+      url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    } catch {
+      // Not the provider's reply: the real one may still come, so the sign-in goes on.
+      log.warn('[SignIn] answered 400 to a callback request that cannot be parsed');
+      answer(res, 400, 'text/plain; charset=utf-8', BAD_REQUEST);
+      return;
+    }
+    answer(res, 200, 'text/html', CALLBACK_PAGE);
+    try {
       options.onRequest(req.method ?? '', url);
     } catch {
-      if (!res.headersSent) answer(res, 200, 'text/html', FALLBACK_PAGE);
       options.onFailure();
     }
-  });
-  server.requestTimeout = 15_000;
-  server.headersTimeout = 10_000;
+  };
+  const server = createLoopbackServer(
+    (req, res) => {
+      try {
+        handle(req, res);
+      } catch {
+        if (!res.headersSent) answer(res, 200, 'text/html', FALLBACK_PAGE);
+        options.onFailure();
+      }
+    },
+    { log, prefix: '[SignIn] callback server:', limits: { maxConnections: 32, ...options.limits } },
+  );
 
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {

@@ -173,6 +173,7 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
 
     const server = await startCallbackServer({
       port,
+      log,
       onRefused: () => log.warn('[SignIn] refused a callback request for another host'),
       onFailure: () => attempt.finish(null),
       onRequest: (method, url) => {
