@@ -144,7 +144,11 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
   // between a choice and the route change it causes
   const [pendingFrom, setPendingFrom] = useState<string | null>(null);
   const busy = loading || pendingFrom === location.key;
-  useEffect(() => setPendingFrom(null), [location.key]);
+  // the menu closes once the route moved, so the list request leaves before it unmounts
+  useEffect(() => {
+    setPendingFrom(null);
+    setOpenMenu(null);
+  }, [location.key]);
 
   const [openMenu, setOpenMenu] = useState<string | null>(null);
   const [modes, setModes] = useState<Readonly<Record<string, Mode>>>({});
@@ -162,9 +166,9 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
 
   const apply = useCallback(
     (next: string) => {
-      setOpenMenu(null);
       const text = queryText(routeQueryOf(next, filter));
       if (text === queryText(routeQuery)) {
+        setOpenMenu(null);
         setReloads((n) => n + 1);
         return;
       }
@@ -177,6 +181,14 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
   const choose = (name: string, value: string) => {
     if (!busy) apply(chooseValue(address, order, chips, name, value));
   };
+  // one function for every menu row, so unchanged rows skip their redraw
+  const latestChoose = useRef(choose);
+  useEffect(() => {
+    latestChoose.current = choose;
+  });
+  const chooseStable = useCallback((name: string, value: string) => {
+    latestChoose.current(name, value);
+  }, []);
 
   const chipFocus = useRef<number | null>(null);
   const remove = (chip: Chip, index: number) => {
@@ -261,7 +273,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
           alwaysCount={spec.alwaysCount}
           mode={modes[spec.id] ?? 'include'}
           onMode={(mode) => setModes((old) => ({ ...old, [spec.id]: mode }))}
-          onChoose={choose}
+          onChoose={chooseStable}
         />
       </MenuShell>
     );
@@ -317,7 +329,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
               onTab={setKeyTab}
               selectedKey={answer.keys.key}
               chordType={answer.keys.chordType}
-              onChoose={choose}
+              onChoose={chooseStable}
             />
           </MenuShell>
         )}
@@ -350,7 +362,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
               alwaysCount
               mode={modes.parameters ?? 'include'}
               onMode={(mode) => setModes((old) => ({ ...old, parameters: mode }))}
-              onChoose={choose}
+              onChoose={chooseStable}
             />
           </MenuShell>
         )}

@@ -1,8 +1,15 @@
 /** The bar's drop-down menus: plain views of the answer's groups, told what to choose. */
 import { Popover, Slider } from 'radix-ui';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { memo, useState, type FormEvent, type ReactNode } from 'react';
 import { icons } from '../../core';
-import { narrowItems, BPM_MAX, BPM_MIN, type BpmRange, type FilterGroup } from './answer';
+import {
+  narrowItems,
+  BPM_MAX,
+  BPM_MIN,
+  type BpmRange,
+  type FilterGroup,
+  type FilterItem,
+} from './answer';
 
 export type Mode = 'include' | 'exclude';
 export type Choose = (name: string, value: string) => void;
@@ -81,7 +88,8 @@ export function GroupMenuBody({
   onChoose,
 }: GroupMenuProps) {
   const [typed, setTyped] = useState('');
-  const items = narrowItems(group.items, typed);
+  // narrowing hides rows instead of rebuilding them, so a key costs less than a frame
+  const shown = new Set(narrowItems(group.items, typed));
   const suffix = mode === 'exclude' ? ' (Excl.)' : '';
   const name = `${mode === 'exclude' ? 'exclude_' : ''}${parameter}`;
   return (
@@ -112,32 +120,59 @@ export function GroupMenuBody({
           onChange={(event) => setTyped(event.target.value)}
         />
       )}
-      {items.length === 0 ? (
-        <p className="tl-filter__none">No values</p>
-      ) : (
-        <ul className={`tl-filter__items ${modes ? '' : 'is-two-columns'}`} aria-label={title}>
-          {items.map((item) => (
-            <li key={item.key}>
-              <button
-                type="button"
-                className="tl-filter__item"
-                aria-pressed={item.selected}
-                onClick={() => onChoose(name, item.key)}
-              >
-                <icons.Check size={12} className={item.selected ? '' : 'is-hidden'} />
-                <span>
-                  {item.name}
-                  {suffix}
-                </span>
-                {(item.count !== undefined || alwaysCount) && <small>({item.count ?? ''})</small>}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      {shown.size === 0 && <p className="tl-filter__none">No values</p>}
+      <ul className={`tl-filter__items ${modes ? '' : 'is-two-columns'}`} aria-label={title}>
+        {group.items.map((item) => (
+          <ItemRow
+            key={item.key}
+            item={item}
+            hidden={!shown.has(item)}
+            name={name}
+            suffix={suffix}
+            alwaysCount={alwaysCount}
+            onChoose={onChoose}
+          />
+        ))}
+      </ul>
     </>
   );
 }
+
+interface ItemRowProps {
+  readonly item: FilterItem;
+  readonly hidden: boolean;
+  readonly name: string;
+  readonly suffix: string;
+  readonly alwaysCount: boolean;
+  readonly onChoose: Choose;
+}
+
+const ItemRow = memo(function ItemRow({
+  item,
+  hidden,
+  name,
+  suffix,
+  alwaysCount,
+  onChoose,
+}: ItemRowProps) {
+  return (
+    <li hidden={hidden}>
+      <button
+        type="button"
+        className="tl-filter__item"
+        aria-pressed={item.selected}
+        onClick={() => onChoose(name, item.key)}
+      >
+        <icons.Check size={12} className={item.selected ? '' : 'is-hidden'} />
+        <span>
+          {item.name}
+          {suffix}
+        </span>
+        {(item.count !== undefined || alwaysCount) && <small>({item.count ?? ''})</small>}
+      </button>
+    </li>
+  );
+});
 
 const FLATS = ['Db', 'Eb', 'Gb', 'Ab', 'Bb'];
 const SHARPS = ['C#', 'D#', 'F#', 'G#', 'A#'];
