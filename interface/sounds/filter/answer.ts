@@ -1,17 +1,7 @@
 /** The filter answer of the service, read defensively: bad parts become empty or defaults. */
+import type { FilterGroup, FilterItem } from '../../../common/catalogue';
 
-export interface FilterItem {
-  /** The value sent in the query. */
-  readonly key: string;
-  readonly name: string;
-  readonly count?: number;
-  readonly selected: boolean;
-}
-
-export interface FilterGroup {
-  readonly selected: boolean;
-  readonly items: readonly FilterItem[];
-}
+export type { FilterGroup, FilterItem };
 
 export const GROUP_NAMES = [
   'instruments',

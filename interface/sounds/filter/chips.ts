@@ -1,5 +1,6 @@
 /** Chips of a filter address: which pairs show, and their titles; pure. */
 import { capitalizeEachFirstLetter, getQueryString, getUrlParameters } from '../../core';
+import { FILTER_PARAMETERS } from '../listAddress';
 
 export interface Chip {
   /** The query parameter. */
@@ -11,33 +12,21 @@ export interface Chip {
   readonly colour?: string;
 }
 
+/** The list's filter parameters and their excluded forms. */
 export const CHIP_PARAMETERS: ReadonlySet<string> = new Set([
-  'categories[]',
-  'instruments[]',
-  'key',
-  'moods[]',
-  'tags[]',
-  'presets[]',
-  'types[]',
-  'genres[]',
-  'parameters[]',
-  'providers[]',
-  'bpm',
-  'name',
-  'group_id',
-  'chord_type',
-  'rare_find',
-  'query',
-  'exclude_categories[]',
-  'exclude_instruments[]',
-  'exclude_types[]',
-  'exclude_key',
-  'exclude_moods[]',
-  'exclude_providers[]',
-  'exclude_tags[]',
-  'exclude_presets[]',
-  'exclude_genres[]',
-  'exclude_parameters[]',
+  ...FILTER_PARAMETERS,
+  ...[
+    'categories[]',
+    'instruments[]',
+    'types[]',
+    'key',
+    'moods[]',
+    'providers[]',
+    'tags[]',
+    'presets[]',
+    'genres[]',
+    'parameters[]',
+  ].map((name) => `exclude_${name}`),
 ]);
 
 /** One percent-decoding step; a stray "%" leaves the text as it is. */
