@@ -9,7 +9,8 @@ export {
   hasHostOperation,
   failureText,
 } from './hostObjects';
-export { localStore } from './store';
+export { localStore, SELECTION_KEY } from './store';
+export { quietly } from './quietly';
 export { after, every, eachFrame, delay } from './timers';
 export type { Dispose } from './timers';
 export { openInBrowser, reloadApp, currentAddress } from './browser';

@@ -1,4 +1,5 @@
 /** The DAW connector: the interface's side of the link with Tonlark Bridge. One per interface. */
+import { quietly } from '../core/quietly';
 import {
   buildSampleCommand,
   disconnectCommand,
@@ -232,14 +233,6 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       // send results are not inspected; a rejected send must not break the caller's sequence
     }
   }
-
-  const quietly = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // a destroyed player must not stop a pause-all or a disconnect
-    }
-  };
 
   function pauseAllPreviews(volume = 0.5): void {
     preview.AUDIO_VOLUME = volume;

@@ -2,6 +2,7 @@
  * The player bar's state and acts, outside React so that its timing rules (load tokens, the
  * app preview clock, waits for a page) are testable with fake players and a fake clock.
  */
+import { quietly } from '../core/quietly';
 import {
   getKeyRoot,
   isDawSyncableType,
@@ -103,14 +104,6 @@ interface Signal {
   readonly currentPage?: unknown;
   readonly totalPages?: unknown;
 }
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // missing or destroyed players are skipped in every step
-  }
-};
 
 const SIGNAL_ORDER = [
   'AudioPlayer',

@@ -1,4 +1,5 @@
 /** The preview operations: they keep at most one preview playing. */
+import { quietly } from '../core/quietly';
 import { sameId } from '../daw';
 import {
   PreviewSession,
@@ -9,14 +10,6 @@ import {
   type PreviewSessionFields,
 } from './session';
 import type { PreviewPlayer, SoundId } from './types';
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // a destroyed player is skipped
-  }
-};
 
 /** Starts a player; a refusal because a newer request interrupted it is not an error. */
 export function startPlayer(player: PreviewPlayer): void {

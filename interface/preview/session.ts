@@ -3,6 +3,7 @@
  * DAW connector find and steer each other's players, and the rules that keep one preview
  * audible at a time.
  */
+import { quietly } from '../core/quietly';
 import { sameId, type PreviewAccess } from '../daw';
 import type { PreviewPlayer, SoundId } from './types';
 
@@ -30,14 +31,6 @@ const kept = (session: PreviewSessionFields): Set<PreviewPlayer> => {
   let set = keptPlayers.get(session);
   if (!set) keptPlayers.set(session, (set = new Set()));
   return set;
-};
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // a player torn down elsewhere must not stop the caller
-  }
 };
 
 /** Silences and frees a player for good. */
