@@ -10,6 +10,7 @@ import {
   navigateTo,
   notify,
   openInBrowser,
+  refreshKeys,
   refreshStore,
   trackEvent,
   useRefreshObserver,
@@ -132,9 +133,9 @@ export function PlayerBar() {
     controller.onSignal(key);
     const id = bar.sound?.id;
     if (id === undefined) return;
-    const signal = `SoundWishlistChanged${id}`;
+    const signal = refreshKeys.SoundWishlistChanged(id);
     if (key !== signal) return;
-    const param = refreshStore.refreshMap.get(signal)?.param as { isAdded?: unknown } | undefined;
+    const param = refreshStore.peekRefresh(signal);
     if (param) controller.wishlistChanged(id, param.isAdded === true);
   });
 

@@ -3,6 +3,8 @@
  * app preview clock, waits for a page) are testable with fake players and a fake clock.
  */
 import { quietly } from '../core/quietly';
+import type { RefreshBoard } from '../core/refresh/refreshStore';
+import type { Signals } from '../core/refresh/signals';
 import {
   getKeyRoot,
   isDawSyncableType,
@@ -72,10 +74,7 @@ export interface SyncState {
 
 const ABSENT: SyncState = { wav: false, midi: false };
 
-export interface BarBoard {
-  triggerRefresh(key: string, param?: unknown): void;
-  consumeRefresh<T = unknown>(key: string): T | null;
-}
+export type BarBoard = Pick<RefreshBoard, 'triggerRefresh' | 'consumeRefresh'>;
 
 export interface BarDeps {
   readonly session: PreviewSessionFields;
@@ -96,15 +95,6 @@ export interface BarDeps {
   readonly isSyncFileLocally?: (sound: SoundRecord) => Promise<boolean>;
 }
 
-interface Signal {
-  readonly audioPlayerItem?: AudioPlayerItem | null;
-  readonly soundItem?: SoundRecord | null;
-  readonly direction?: unknown;
-  readonly items?: unknown;
-  readonly currentPage?: unknown;
-  readonly totalPages?: unknown;
-}
-
 const SIGNAL_ORDER = [
   'AudioPlayer',
   'AudioPlayerPlayPauseSync',
@@ -114,6 +104,7 @@ const SIGNAL_ORDER = [
   'AudioPlayerAdjacentPageUnavailable',
   'SoundListPageLoaded',
 ] as const;
+type BarSignal = (typeof SIGNAL_ORDER)[number];
 
 const asRecord = (item: AudioPlayerItem): DawSoundRecord => ({ ...item });
 
@@ -288,37 +279,32 @@ export class PlayerBarController {
 
   /** Looks at the signals the bar consumes, in their order. */
   onSignal(key: string | null): void {
-    const { board } = this.#deps;
     for (const name of SIGNAL_ORDER) {
       if (key !== null && key !== name) continue;
-      const signal = board.consumeRefresh<Signal>(name);
-      if (signal === null) continue;
-      switch (name) {
-        case 'AudioPlayer':
-          this.#ownPlayback(signal);
-          break;
-        case 'AudioPlayerPlayPauseSync':
-          this.#takeOver(signal);
-          break;
-        case 'AudioPlayerSeekSync':
-          this.#seekSync(signal);
-          break;
-        case 'AudioPlayerPauseSync':
-          this.#pauseSync(signal);
-          break;
-        case 'AudioPlayerPlayNext':
-          if (this.#state.autoNext && !this.#state.looping) this.adjacent(1);
-          break;
-        case 'AudioPlayerAdjacentPageUnavailable':
-          this.#cancelRowWait();
-          this.#set({ pending: null });
-          this.#deps.scrollMainToEdge?.(signal.direction === -1 ? -1 : 1);
-          break;
-        case 'SoundListPageLoaded':
-          this.#pageLoaded(signal);
-          break;
-      }
+      this.#consume(name);
     }
+  }
+
+  readonly #handlers: { readonly [K in BarSignal]: (signal: Signals[K]) => void } = {
+    AudioPlayer: (signal) => this.#ownPlayback(signal),
+    AudioPlayerPlayPauseSync: (signal) => this.#takeOver(signal),
+    AudioPlayerSeekSync: (signal) => this.#seekSync(signal),
+    AudioPlayerPauseSync: (signal) => this.#pauseSync(signal),
+    AudioPlayerPlayNext: () => {
+      if (this.#state.autoNext && !this.#state.looping) this.adjacent(1);
+    },
+    AudioPlayerAdjacentPageUnavailable: (signal) => {
+      this.#cancelRowWait();
+      this.#set({ pending: null });
+      this.#deps.scrollMainToEdge?.(signal.direction === -1 ? -1 : 1);
+    },
+    SoundListPageLoaded: (signal) => this.#pageLoaded(signal),
+  };
+
+  #consume<K extends BarSignal>(name: K): void {
+    const signal = this.#deps.board.consumeRefresh(name);
+    if (signal !== null)
+      (this.#handlers[name] as (signal: Signals[K]) => void)(signal as Signals[K]);
   }
 
   #setSound(sound: SoundRecord | null): void {
@@ -330,7 +316,7 @@ export class PlayerBarController {
     this.#set(patch);
   }
 
-  #takeOver(signal: Signal): void {
+  #takeOver(signal: Signals['AudioPlayerPlayPauseSync']): void {
     const item = signal.audioPlayerItem;
     if (!item) return;
     this.#setSound(signal.soundItem ?? null);
@@ -371,7 +357,7 @@ export class PlayerBarController {
     this.#addRecent(item, signal.soundItem ?? null);
   }
 
-  #ownPlayback(signal: Signal): void {
+  #ownPlayback(signal: Signals['AudioPlayer']): void {
     const item = signal.audioPlayerItem;
     if (!item) return;
     const { connector, session } = this.#deps;
@@ -424,7 +410,7 @@ export class PlayerBarController {
     });
   }
 
-  #seekSync(signal: Signal): void {
+  #seekSync(signal: Signals['AudioPlayerSeekSync']): void {
     const row = this.#rowPlayer(signal.audioPlayerItem?.id);
     const bar = this.#bar;
     if (!row || !bar) return;
@@ -432,7 +418,7 @@ export class PlayerBarController {
     quietly(() => bar.seekTo(duration > 0 ? row.getCurrentTime() / duration : 0));
   }
 
-  #pauseSync(signal: Signal): void {
+  #pauseSync(signal: Signals['AudioPlayerPauseSync']): void {
     const item = signal.audioPlayerItem;
     const last = this.#state.lastLoadedId;
     if (last !== null && !sameId(item?.id, last)) return;
@@ -442,7 +428,7 @@ export class PlayerBarController {
     this.#rowState(item?.id, 'pause');
   }
 
-  #pageLoaded(signal: Signal): void {
+  #pageLoaded(signal: Signals['SoundListPageLoaded']): void {
     const items = Array.isArray(signal.items) ? (signal.items as SoundRecord[]) : [];
     const currentPage = Number(signal.currentPage) || 0;
     const totalPages = Number(signal.totalPages) || 0;

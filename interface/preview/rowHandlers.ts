@@ -1,4 +1,5 @@
 /** What a row's preview player does on its own events: reports, plug-in commands, signals. */
+import type { TriggerRefresh } from '../core/refresh/refreshStore';
 import { isDawSyncableType, isOneShotType, sameId, type DawConnector } from '../daw';
 import { seekPreview } from './operations';
 import { pauseOthers, previewVolume, setCurrentSound, type PreviewSessionFields } from './session';
@@ -19,7 +20,7 @@ export interface RowHandlerDeps {
   readonly record: () => SoundRecord;
   readonly reportPlayback: (id: SoundRecord['id']) => void;
   readonly track: (name: string, params: Record<string, unknown>) => void;
-  readonly trigger: (key: string, param: unknown) => void;
+  readonly trigger: TriggerRefresh;
   /** Wall-clock milliseconds (the playback report throttle). */
   readonly wallNow: () => number;
   /** Monotonic milliseconds (the pause-ignore deadline). */

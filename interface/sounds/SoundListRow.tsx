@@ -7,6 +7,7 @@ import {
   navigateTo,
   notify,
   openInBrowser,
+  refreshKeys,
   refreshStore,
   useRefreshObserver,
 } from '../core';
@@ -112,9 +113,9 @@ function RowMenu({ record }: { record: SoundRecord }) {
   const [saved, setSaved] = useState(record.saved === 1);
   const slug = record.samplePack?.product?.slug;
   useRefreshObserver((key) => {
-    const signal = `SoundWishlistChanged${record.id}`;
+    const signal = refreshKeys.SoundWishlistChanged(record.id);
     if (key !== signal) return;
-    const param = refreshStore.refreshMap.get(signal)?.param as { isAdded?: unknown } | undefined;
+    const param = refreshStore.peekRefresh(signal);
     if (param) setSaved(param.isAdded === true);
   });
   return (
@@ -226,9 +227,9 @@ function SoundListRowView({
   }, [item.id, item.name]);
 
   useRefreshObserver((key) => {
-    const signal = `SoundListRowPlaybackState${item.id}`;
+    const signal = refreshKeys.SoundListRowPlaybackState(item.id);
     if (key !== null && key !== signal) return;
-    const param = refreshStore.consumeRefresh<{ state?: PlaybackState }>(signal);
+    const param = refreshStore.consumeRefresh(signal);
     if (!param?.state) return;
     setState(param.state);
     // a synced one-shot that ended never reports a pause, so the bar's word clears the mark too
