@@ -2,6 +2,7 @@
  * The follow step: where the preview of the current sound should sit for one plug-in record.
  * `followTarget` and `planMove` are pure; `createFollower` applies them to real players.
  */
+import { syncPlaybackOf } from './syncPlayback';
 import { sameId } from './commands';
 import { isOneShotType, toFiniteNumber } from './tempo';
 import type { DawPlayer, PreviewAccess } from './types';
@@ -238,7 +239,7 @@ export function createFollower(preview: PreviewAccess): Follower {
         { type: info.type, bpm: info.bpm, duration: finiteOr(player.getDuration(), 0) },
         {
           dawBpm: context.dawBpm,
-          syncPaused: preview.TONLARK_SYNC_PLAYBACK_PAUSED === true,
+          syncPaused: syncPlaybackOf(preview).held,
           repeat: preview.IS_LOOPING_ENABLED === true,
           reversed: context.reversed,
           repeatIntervalBeats: context.repeatIntervalBeats,

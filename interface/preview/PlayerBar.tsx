@@ -139,8 +139,6 @@ export function PlayerBar() {
     if (param) controller.wishlistChanged(id, param.isAdded === true);
   });
 
-  useEffect(() => controller.connectorChanged(), [controller, daw]);
-
   const connected = daw?.isDawConnectorEnabled === true && daw.isDawConnectorSynced === true;
   const { item, sound } = bar;
   const type = sound?.type;

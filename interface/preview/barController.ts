@@ -10,6 +10,7 @@ import {
   isDawSyncableType,
   normalizeKey,
   sameId,
+  syncPlaybackOf,
   toFiniteNumber,
   type AppPlayerCommandState,
   type DawClock,
@@ -19,6 +20,7 @@ import {
   type Dispose,
 } from '../daw';
 import { APP_PREVIEW_TICK_MS, appPreviewStep } from './appPreview';
+import { pauseSyncedSound } from './playActs';
 import { loopPreview as defaultLoopPreview, playPreview as defaultPlayPreview } from './operations';
 import {
   RECENT_PLAYS_KEY,
@@ -114,6 +116,7 @@ export class PlayerBarController {
   readonly #deps: BarDeps;
   #bar: PreviewPlayer | null = null;
   #barOffs: Dispose[] = [];
+  #connectorOff: Dispose | null = null;
   #loadToken = 0;
   #syncToken = 0;
   #readyOff: Dispose | null = null;
@@ -125,6 +128,7 @@ export class PlayerBarController {
   #pendingFrom = 0;
   #dawIsPlaying = false;
   #connected = false;
+  #locked = false;
 
   constructor(deps: BarDeps) {
     this.#deps = deps;
@@ -157,6 +161,7 @@ export class PlayerBarController {
     };
     this.#connected = this.connected;
     this.#dawIsPlaying = connector?.dawIsPlaying === true;
+    this.#locked = connector?.isKeyTransposeLocked === true;
   }
 
   // --- state -----------------------------------------------------------------------------
@@ -212,6 +217,10 @@ export class PlayerBarController {
 
   attach(player: PreviewPlayer): void {
     this.#bar = player;
+    // the bar hears the connector itself, whether or not a view re-renders
+    this.#connectorOff?.();
+    this.#connectorOff = this.#deps.connector?.subscribe(() => this.connectorChanged()) ?? null;
+    this.connectorChanged();
     const volume = this.#session.AUDIO_VOLUME;
     if (typeof volume === 'number') quietly(() => player.setVolume(volume));
     this.#session.BAR_PLAYER = player;
@@ -238,6 +247,8 @@ export class PlayerBarController {
     this.#readyOff = null;
     this.#barOffs.forEach((off) => off());
     this.#barOffs = [];
+    this.#connectorOff?.();
+    this.#connectorOff = null;
     const bar = this.#bar;
     this.#bar = null;
     if (this.#session.BAR_PLAYER === bar) this.#session.BAR_PLAYER = null;
@@ -363,8 +374,7 @@ export class PlayerBarController {
     const { connector, session } = this.#deps;
     if (!signal.soundItem && this.connected && connector) {
       void connector.resendCurrentSampleToPlugin('stop').catch(() => undefined);
-      session.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-      session.TONLARK_APP_PREVIEW_ACTIVE = false;
+      syncPlaybackOf(session).holdAll();
     }
     this.#setSound(null);
     this.#playItem(item);
@@ -500,7 +510,7 @@ export class PlayerBarController {
     this.#clock = null;
     this.#clockReadyOff?.();
     this.#clockReadyOff = null;
-    this.#session.TONLARK_APP_PREVIEW_ACTIVE = false;
+    syncPlaybackOf(this.#session).stopAppClock();
     this.#lastRatio = null;
     if (rewind) quietly(() => this.#bar?.seekTo(0));
   }
@@ -534,7 +544,7 @@ export class PlayerBarController {
     const length = Math.max(...lengths);
     const startedAt = this.#deps.clock.now();
     this.#lastRatio = null;
-    this.#session.TONLARK_APP_PREVIEW_ACTIVE = true;
+    syncPlaybackOf(this.#session).startAppClock();
     quietly(() => bar.seekTo(0));
     const move = (ratio: number, atEnd: boolean) => {
       for (const player of [bar, row]) {
@@ -647,7 +657,11 @@ export class PlayerBarController {
       }
       if (!connected) this.#reapplyLoop();
     }
-    if (!connector.isKeyTransposeLocked) {
+    // a key chosen in the list stays until the sound or the lock changes
+    const locked = connector.isKeyTransposeLocked;
+    const lockChanged = locked !== this.#locked;
+    this.#locked = locked;
+    if (lockChanged && !locked) {
       const key = this.#state.soundKey;
       const selected = key ? getKeyRoot(key) : null;
       if (selected !== this.#state.selectedKey) this.#set({ selectedKey: selected });
@@ -663,18 +677,13 @@ export class PlayerBarController {
   // --- controls ----------------------------------------------------------------------------
 
   #syncedPlaybackRunning(): boolean {
-    const { connector, session } = this.#deps;
     const { item, sound, lastLoadedId, state } = this.#state;
     return (
       this.connected &&
       item !== null &&
       isDawSyncableType(sound?.type) &&
       sameId(item.id, lastLoadedId) &&
-      session.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
-      (state === 'playing' ||
-        connector?.dawAppPlayerState === 'play' ||
-        connector?.dawIsPlaying === true ||
-        session.TONLARK_APP_PREVIEW_ACTIVE === true)
+      syncPlaybackOf(this.#session).isSounding(item.id, state === 'playing')
     );
   }
 
@@ -690,17 +699,14 @@ export class PlayerBarController {
         return;
       }
       if (this.#syncedPlaybackRunning()) {
-        session.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
-        session.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-        await connector?.resendCurrentSampleToPlugin('stop', sound).catch(() => undefined);
-        if (row) quietly(() => row.pause());
+        await pauseSyncedSound.perform({ session, connector, id: item.id, record: sound });
         this.#stopAppPreview(true);
         this.#set({ state: 'pause' });
         this.#rowState(item.id, 'pause');
         return;
       }
       void connector?.resendCurrentSampleToPlugin('play', sound).catch(() => undefined);
-      session.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+      syncPlaybackOf(session).resume();
       if (row?.isPlaying()) quietly(() => this.#bar?.seekTo(0));
       if (row) quietly(() => void Promise.resolve(row.playPause()).catch(() => undefined));
       this.#set({ state: 'playing' });

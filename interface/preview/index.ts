@@ -3,6 +3,7 @@ export * from './session';
 export * from './sound';
 export * from './operations';
 export * from './rowHandlers';
+export * from './playActs';
 export * from './recentPlays';
 export * from './appPreview';
 export * from './barController';

@@ -11,17 +11,16 @@ import {
   refreshStore,
   useRefreshObserver,
 } from '../core';
-import { isDawSyncableType, sameId, type DawConnector } from '../daw';
+import { sameId, syncPlaybackOf } from '../daw';
 import {
   PlayToggleIcon,
   PreviewSession,
   ROW_ELEMENT_PREFIX,
   WaveformPlayer,
-  audioItemOf,
   displayName,
-  playPreview,
-  playToggleLabel,
+  heldOneShot,
   playerOf,
+  togglePreview,
   previewIcons as icons,
   useOptionalConnector,
   type PlaybackState,
@@ -36,27 +35,6 @@ export interface SoundListRowProps {
   readonly disableWaveForm?: boolean;
   readonly selectedIds: ReadonlySet<string>;
   readonly onTick: (id: string, ticked: boolean) => void;
-}
-
-/** Synced one-shots repeat in the DAW: between two triggers the row still counts as playing. */
-function heldOneShot(
-  record: SoundRecord,
-  connector: DawConnector | null,
-  rowPlaying = false,
-): boolean {
-  if (!connector?.isSynced) return false;
-  const type = record.type;
-  return (
-    isDawSyncableType(type) &&
-    typeof type === 'string' &&
-    type.includes('ONE_SHOT') &&
-    sameId(PreviewSession.CURRENT_SOUND_PLAYING, record.id) &&
-    PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
-    (connector.dawAppPlayerState === 'play' ||
-      connector.dawIsPlaying ||
-      rowPlaying ||
-      PreviewSession.TONLARK_APP_PREVIEW_ACTIVE === true)
-  );
 }
 
 const TYPE_ICONS: Record<string, ReadonlyArray<keyof typeof icons>> = {
@@ -190,14 +168,21 @@ function SoundListRowView({
     offs.current = [];
     setReady(false);
     if (!player) return;
-    const held = () => heldOneShot(latest.current.item, latest.current.connector);
+    const held = () =>
+      heldOneShot({
+        session: PreviewSession,
+        connector: latest.current.connector,
+        record: latest.current.item,
+        state: 'pause',
+        trigger: refreshStore.triggerRefresh.bind(refreshStore),
+      });
     offs.current = [
       player.on('play', () => setState('playing')),
       player.on('loading', () => setState('loading')),
       player.on('pause', () => setState(held() ? 'playing' : 'pause')),
       player.on('error', () =>
         setState(
-          PreviewSession.AUDIO_SYNC === true &&
+          syncPlaybackOf(PreviewSession).linked &&
             sameId(PreviewSession.CURRENT_SOUND_PLAYING, latest.current.item.id)
             ? 'playing'
             : 'error',
@@ -236,18 +221,13 @@ function SoundListRowView({
     if (param.state === 'pause') setMarked(false);
   });
 
-  const press = async () => {
-    const { connector: current } = latest.current;
-    if (heldOneShot(item, current, state === 'playing') && current) {
-      PreviewSession.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
-      PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-      await current.resendCurrentSampleToPlugin('stop').catch(() => undefined);
-      playerOf(PreviewSession, item.id)?.pause();
-      setState('pause');
-      refreshStore.triggerRefresh('AudioPlayerPauseSync', { audioPlayerItem: audioItemOf(item) });
-      return;
-    }
-    playPreview(item.id);
+  const toggle = {
+    session: PreviewSession,
+    connector,
+    record: item,
+    state,
+    trigger: refreshStore.triggerRefresh.bind(refreshStore),
+    onPaused: () => setState('pause'),
   };
 
   const product = item.samplePack?.product;
@@ -313,8 +293,8 @@ function SoundListRowView({
       <button
         type="button"
         className={`tl-play-toggle ${state === 'playing' ? 'is-playing' : ''}`}
-        aria-label={`${playToggleLabel(state)} ${name}`}
-        onClick={() => void press()}
+        aria-label={togglePreview.label(toggle)}
+        onClick={() => void togglePreview.perform(toggle)}
       >
         <PlayToggleIcon state={state} />
       </button>
