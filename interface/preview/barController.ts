@@ -88,8 +88,9 @@ export interface BarDeps {
   readonly playPreview?: (id: SoundId) => void;
   readonly loopPreview?: (player: PreviewPlayer | null | undefined) => void;
   readonly reportProductPlayback?: (id: SoundId) => void;
-  readonly addToWishlist?: (id: SoundId) => Promise<unknown>;
-  readonly notify?: (title: string, text: string | undefined, type: 'info' | 'error') => void;
+  /** The sound's wishlist act: gives whether the sound is now listed. */
+  readonly toggleWishlist?: (id: SoundId) => Promise<boolean>;
+  readonly wishlistFailed?: (error: unknown) => void;
   readonly track?: (name: string, params: Record<string, unknown>) => void;
   readonly scrollToSound?: (id: SoundId) => void;
   readonly scrollMainToEdge?: (direction: 1 | -1) => void;
@@ -910,31 +911,19 @@ export class PlayerBarController {
     this.connectorChanged();
   }
 
+  /** The wishlist act (it tells the other views and the user); the bar keeps its sound in step. */
   async toggleWishlist(): Promise<void> {
     const sound = this.#state.sound;
-    const add = this.#deps.addToWishlist;
-    if (!sound || !add || this.#state.wishlistBusy) return;
+    const toggle = this.#deps.toggleWishlist;
+    if (!sound || !toggle || this.#state.wishlistBusy) return;
     this.#set({ wishlistBusy: true });
     try {
-      const answer = (await add(sound.id)) as { wishlist?: unknown } | null;
-      const isAdded = answer?.wishlist === true;
-      const updated: SoundRecord = { ...sound, saved: isAdded ? 1 : null };
-      if (sameId(this.#state.sound?.id, sound.id)) this.#set({ sound: updated });
-      this.#deps.board.triggerRefresh(`SoundWishlistChanged${sound.id}`, { isAdded });
-      if (isAdded)
-        this.#deps.notify?.('Added to wishlist', 'Sound has been added to your wishlist.', 'info');
-      else
-        this.#deps.notify?.(
-          'Removed from wishlist',
-          'Sound has been removed from your wishlist.',
-          'info',
-        );
+      const isAdded = await toggle(sound.id);
+      if (sameId(this.#state.sound?.id, sound.id)) {
+        this.#set({ sound: { ...sound, saved: isAdded ? 1 : null } });
+      }
     } catch (error) {
-      this.#deps.notify?.(
-        'Something went wrong',
-        (error as { message?: string })?.message,
-        'error',
-      );
+      this.#deps.wishlistFailed?.(error);
     } finally {
       this.#set({ wishlistBusy: false });
     }

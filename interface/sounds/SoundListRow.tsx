@@ -1,16 +1,7 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
 import { memo, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  config,
-  navigateTo,
-  notify,
-  openInBrowser,
-  refreshKeys,
-  refreshStore,
-  useRefreshObserver,
-} from '../core';
+import { Image, navigateTo, notify, refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
 import {
   PlayToggleIcon,
@@ -23,12 +14,18 @@ import {
   togglePreview,
   previewIcons as icons,
   useOptionalConnector,
+  SoundMenuItems,
   type PlaybackState,
+  openSoundInBrowser,
+  showSimilarSounds,
+  toggleWishlistEntry,
+  viewProduct,
   type PreviewPlayer,
   type SoundRecord,
 } from '../preview';
 import { rowBadges, isHexColor, type Badge } from './badges';
-import { SoundWishlistButton, toggleSoundWishlist, wishlistFailure } from './SoundWishlistButton';
+import { SoundWishlistButton } from './SoundWishlistButton';
+import { toggleSoundWishlist, wishlistFailure } from './wishlist';
 
 export interface SoundListRowProps {
   readonly item: SoundRecord;
@@ -86,16 +83,29 @@ function BadgeView({ badge, record }: { badge: Badge; record: SoundRecord }) {
   );
 }
 
+const ROW_MENU = [viewProduct, openSoundInBrowser, showSimilarSounds, toggleWishlistEntry];
+
 function RowMenu({ record }: { record: SoundRecord }) {
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState(record.saved === 1);
-  const slug = record.samplePack?.product?.slug;
   useRefreshObserver((key) => {
     const signal = refreshKeys.SoundWishlistChanged(record.id);
     if (key !== signal) return;
     const param = refreshStore.peekRefresh(signal);
     if (param) setSaved(param.isAdded === true);
   });
+  const toggleWishlist = async () => {
+    setBusy(true);
+    try {
+      const added = await toggleSoundWishlist(record.id);
+      record.saved = added ? 1 : null;
+      setSaved(added);
+    } catch (error) {
+      wishlistFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
@@ -103,44 +113,18 @@ function RowMenu({ record }: { record: SoundRecord }) {
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="tl-menu tl-row-menu" align="end" sideOffset={6}>
-          {slug && (
-            <DropdownMenu.Item
-              className="tl-menu__item"
-              onSelect={() => navigateTo({ name: 'ProductIndex', params: { slug } })}
-            >
-              View product
-            </DropdownMenu.Item>
-          )}
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            onSelect={() => openInBrowser(`${config.webUrl}/sample/${record.id}`)}
-          >
-            Open in browser
-          </DropdownMenu.Item>
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            onSelect={() => refreshStore.triggerRefresh('openSimilarSoundsSideBar', record)}
-          >
-            Show similar sounds
-          </DropdownMenu.Item>
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            disabled={busy}
-            onSelect={async () => {
-              setBusy(true);
-              try {
-                const added = await toggleSoundWishlist(record.id);
-                record.saved = added ? 1 : null;
-                setSaved(added);
-              } catch (error) {
-                wishlistFailure(error);
-              } finally {
-                setBusy(false);
-              }
+          <SoundMenuItems
+            acts={ROW_MENU}
+            context={{
+              id: record.id,
+              sound: record,
+              productSlug: record.samplePack?.product?.slug,
+              saved,
+              wishlistBusy: busy,
+              toggleWishlist: () => void toggleWishlist(),
+              inBrowser: true,
             }}
-          >
-            {saved ? 'Remove from wishlist' : 'Add to wishlist'}
-          </DropdownMenu.Item>
+          />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

@@ -1,29 +1,11 @@
 /** The heart on a row: adds or removes the sound from the wishlist. */
 import { useState } from 'react';
-import {
-  api,
-  asRequestError,
-  endpoints,
-  notify,
-  refreshKeys,
-  refreshStore,
-  useRefreshObserver,
-} from '../core';
+import { refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { previewIcons, type SoundId } from '../preview';
 import { Spinner } from '../core';
+import { toggleSoundWishlist, wishlistFailure } from './wishlist';
 
-export async function toggleSoundWishlist(id: SoundId): Promise<boolean> {
-  const { data } = await api.post(endpoints.addToWishlistSound(id));
-  const isAdded = (data as { wishlist?: unknown } | null)?.wishlist === true;
-  refreshStore.triggerRefresh(refreshKeys.SoundWishlistChanged(id), { isAdded });
-  if (isAdded) notify('Added to wishlist', 'Sound has been added to your wishlist.', 'info');
-  else notify('Removed from wishlist', 'Sound has been removed from your wishlist.', 'info');
-  return isAdded;
-}
-
-export function wishlistFailure(error: unknown): void {
-  notify('Something went wrong', asRequestError(error).message, 'error');
-}
+export { toggleSoundWishlist, wishlistFailure };
 
 export function SoundWishlistButton({
   id,
