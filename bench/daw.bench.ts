@@ -6,6 +6,7 @@ import type { BenchRow, BenchSuite } from './harness.js';
 import { mean, percentile } from './harness.js';
 import { createFollower, type FollowRecord } from '../interface/daw/follow';
 import { createDawConnector } from '../interface/daw/connector';
+import { syncPlaybackOf } from '../interface/daw/syncPlayback';
 import { fakeClock, fakePlugin, memoryStore } from '../interface/daw/testing';
 import type { DawPlayer, PreviewAccess, PreviewSoundInfo } from '../interface/daw/types';
 
@@ -115,7 +116,7 @@ async function syncedConnector(): Promise<(record: unknown) => void> {
   plugin.emit(recordAt(174, 0));
   await connector.toggleDawConnector();
   plugin.emit(recordAt(174, 10));
-  preview.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+  syncPlaybackOf(preview).resume();
   if (!connector.isSynced) throw new Error('the connector did not sync');
   connector.dispose();
   return plugin.emit;

@@ -2,6 +2,8 @@ import type { ComponentType, ReactNode } from 'react';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
+// the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
+import { toggleSoundWishlist, wishlistFailure } from '../sounds/wishlist';
 
 /** What the header's search form is given. */
 export interface SearchFormProps {
@@ -31,9 +33,14 @@ export interface SubsystemViews {
   useMenuSideBarProps?: () => MenuSideBarProps;
 }
 
+/** The bar with the sounds' wishlist act. */
+function AudioPlayer() {
+  return <PlayerBar toggleWishlist={toggleSoundWishlist} wishlistFailed={wishlistFailure} />;
+}
+
 export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
-  AudioPlayer: PlayerBar,
+  AudioPlayer,
   DawConnectorModal: AppDawConnectorModal,
 };
 

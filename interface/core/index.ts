@@ -9,7 +9,8 @@ export {
   hasHostOperation,
   failureText,
 } from './hostObjects';
-export { localStore } from './store';
+export { localStore, SELECTION_KEY } from './store';
+export { quietly } from './quietly';
 export { after, every, eachFrame, delay } from './timers';
 export type { Dispose } from './timers';
 export { openInBrowser, reloadApp, currentAddress } from './browser';
@@ -25,7 +26,10 @@ export {
 } from './api/client';
 export type { RequestError, LoadFailureKind } from './api/client';
 export { refreshStore, useRefreshObserver, RefreshBoard } from './refresh/refreshStore';
-export { refreshKeys } from './refresh/keys';
+export type { TriggerRefresh } from './refresh/refreshStore';
+export { refreshKeys } from './refresh/signals';
+export type { Signals, RecordSignals, SignalKey, SignalParam } from './refresh/signals';
+export type * from './records';
 export { notify } from './notify';
 export type { NotifyType } from './notify';
 export { trackEvent, trackPageView } from './analytics';

@@ -1,5 +1,8 @@
 /** The local store: persistent text key-value pairs in the app profile. */
 
+/** The selection list: ticked sound and MIDI ids as decimal texts (the side menu counts it). */
+export const SELECTION_KEY = 'multiselect';
+
 function backend(): Storage | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;

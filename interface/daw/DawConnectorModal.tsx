@@ -1,5 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { Close as CloseIcon, Plug as PlugIcon } from '../core/ui/icons';
 import { registerModal, unregisterModal } from './modalRegistry';
 
 export const DAW_HELP_PATH =
@@ -28,28 +29,6 @@ export interface DawConnectorModalProps {
 export const dawHelpUrl = (helpSiteUrl: string): string =>
   helpSiteUrl.replace(/\/+$/, '') + DAW_HELP_PATH;
 
-function PlugIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0V7ZM12 17v5"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /** Explains how to get the plug-in running; the last one shown owns the dialog slot. */
 export function DawConnectorModal({ helpSiteUrl, openInBrowser, ref }: DawConnectorModalProps) {
   const [open, setOpen] = useState(false);
@@ -75,7 +54,7 @@ export function DawConnectorModal({ helpSiteUrl, openInBrowser, ref }: DawConnec
         <Dialog.Content className="tl-dialog tl-daw-modal" aria-describedby="tl-daw-modal-text">
           <div className="tl-dialog__head">
             <Dialog.Title className="tl-dialog__title">
-              <PlugIcon /> {DAW_MODAL_TEXTS.title}
+              <PlugIcon size={20} /> {DAW_MODAL_TEXTS.title}
             </Dialog.Title>
             <Dialog.Close className="tl-icon-button" aria-label="Close dialog">
               <CloseIcon />

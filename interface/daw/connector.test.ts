@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDawConnector, type DawConnector } from './connector';
 import { registerModal, unregisterModal } from './modalRegistry';
+import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer, fakeClock, fakePlugin, memoryStore } from './testing';
 import type { DawPlayer, DawSoundRecord, PreviewAccess } from './types';
 
@@ -116,7 +117,7 @@ describe('connecting and disconnecting', () => {
       ],
     });
     expect(store.get('isDawConnectorEnabled')).toBe('true');
-    expect([preview.AUDIO_VOLUME, preview.TONLARK_SYNC_PLAYBACK_PAUSED]).toEqual([0, true]);
+    expect([preview.AUDIO_VOLUME, syncPlaybackOf(preview).held]).toEqual([0, true]);
   });
 
   it('opens the connect dialog when no data arrives, storing nothing', async () => {
@@ -288,7 +289,7 @@ describe('data handling and the heartbeat monitor', () => {
   it('moves the current player to the DAW position while synced', async () => {
     const { map, preview, stream } = await connected();
     preview.CURRENT_SOUND_PLAYING = 11;
-    preview.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+    syncPlaybackOf(preview).resume();
     await stream(10, { ppqPosition: 3 });
     expect((map.get(11) as FakePlayer).seeks.at(-1)).toBe(0.75);
   });
@@ -326,7 +327,7 @@ describe('commands for the current sound', () => {
   it('sends the synced switch as stop, pause and play, 20 and 60 ms apart', async () => {
     const { connector, clock, plugin, preview } = await connected();
     Object.assign(preview, { PREVIOUS_SOUND_PLAYING: 12, CURRENT_SOUND_PLAYING: 11 });
-    preview.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+    syncPlaybackOf(preview).resume();
     const start = clock.now();
     const playing = connector.sendSyncedPlay(loopRecord);
     await clock.advance(100);
@@ -345,11 +346,11 @@ describe('commands for the current sound', () => {
   it.each<[string, number, (preview: PreviewAccess, connector: DawConnector) => void, number]>([
     ['a newer play began', 30, (_, connector) => void connector.sendSyncedPlay(loopRecord), 1],
     ['the sound is no longer current', 30, (preview) => (preview.CURRENT_SOUND_PLAYING = 12), 0],
-    ['playback was paused', 10, (preview) => (preview.TONLARK_SYNC_PLAYBACK_PAUSED = true), 0],
+    ['playback was paused', 10, (preview) => syncPlaybackOf(preview).hold(), 0],
   ])('drops the switch when %s during a wait', async (_, at, interrupt, plays) => {
     const { connector, clock, plugin, preview } = await connected();
     Object.assign(preview, { PREVIOUS_SOUND_PLAYING: 12, CURRENT_SOUND_PLAYING: 11 });
-    preview.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+    syncPlaybackOf(preview).resume();
     const first = connector.sendSyncedPlay(loopRecord);
     await clock.advance(at);
     interrupt(preview, connector);

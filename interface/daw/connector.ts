@@ -1,4 +1,5 @@
 /** The DAW connector: the interface's side of the link with Tonlark Bridge. One per interface. */
+import { quietly } from '../core/quietly';
 import {
   buildSampleCommand,
   disconnectCommand,
@@ -11,6 +12,7 @@ import {
   type CommandContext,
 } from './commands';
 import { createFollower, type FollowRecord } from './follow';
+import { syncPlaybackOf, type SyncPlayback } from './syncPlayback';
 import { openDawConnectModal } from './modalRegistry';
 import {
   createPlaybackSettings,
@@ -77,6 +79,8 @@ export type SyncedPlayOutcome = 'sent' | 'skipped' | 'superseded';
 
 export interface DawConnector extends DawConnectorState {
   readonly settings: PlaybackSettings;
+  /** Synced playback over the connector's preview fields. */
+  readonly playback: SyncPlayback;
   /** Enabled and synced: previews are silent and follow the DAW. */
   readonly isSynced: boolean;
   getState(): DawConnectorState;
@@ -179,6 +183,8 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       onChange: () => commit(),
     });
   const follower = createFollower(preview);
+  const playback = syncPlaybackOf(preview);
+  playback.setTransport(() => ({ dawAppPlayerState, dawIsPlaying }));
 
   const buildState = (): DawConnectorState => ({
     isDawConnectorEnabled: enabled,
@@ -233,18 +239,9 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     }
   }
 
-  const quietly = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // a destroyed player must not stop a pause-all or a disconnect
-    }
-  };
-
   function pauseAllPreviews(volume = 0.5): void {
     preview.AUDIO_VOLUME = volume;
-    preview.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-    preview.TONLARK_APP_PREVIEW_ACTIVE = false;
+    playback.holdAll();
     const current = currentPlayer();
     if (current) {
       quietly(() => current.player.setVolume(0));
@@ -260,7 +257,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
 
   function resetSyncState(): void {
     synced = false;
-    preview.AUDIO_SYNC = false;
+    playback.unlink();
     lastDataAt = null;
     lastPreloadSignature = '';
     dawBpm = 0;
@@ -295,7 +292,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       store.remove(CONNECTOR_KEYS.locked);
       locked = false;
       pauseAllPreviews(0.5);
-      preview.AUDIO_SYNC = false;
+      playback.unlink();
     }
     // an enabled connector still waiting for data keeps announcing itself
     const plugin = api();
@@ -318,7 +315,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
   function markSynced(): void {
     if (synced) return;
     synced = true;
-    preview.AUDIO_SYNC = true;
+    playback.link();
     void preload();
   }
 
@@ -343,7 +340,8 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       bridgeSyncReported = true;
       reportBridgeSync(record.pluginVersion);
     }
-    if (preview.TONLARK_APP_PREVIEW_ACTIVE === true) return markSynced();
+    // the bar's clock moves the preview while the DAW transport is stopped
+    if (playback.appClock) return markSynced();
     const current = currentPlayer();
     if (!current) return markSynced();
     if (!isDawSyncableType(current.info.type)) return;
@@ -364,7 +362,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     const plugin = api();
     if (!plugin.onData) return false;
     listenerInstalled = true;
-    preview.AUDIO_SYNC = false;
+    playback.unlink();
     synced = false;
     lastDataAt = null;
     startMonitor();
@@ -579,9 +577,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     const play = buildSampleCommand(record, 'play', context());
     if (!play) return 'skipped';
     const superseded = () =>
-      sequence !== playSequence ||
-      !sameId(preview.CURRENT_SOUND_PLAYING, id) ||
-      preview.TONLARK_SYNC_PLAYBACK_PAUSED === true;
+      sequence !== playSequence || !sameId(preview.CURRENT_SOUND_PLAYING, id) || playback.held;
     const previous = preview.PREVIOUS_SOUND_PLAYING;
     if (previous !== undefined && previous !== null && !sameId(previous, id)) {
       await send({ ...stopCommand(keyApp) });
@@ -643,6 +639,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
       return settings.loopTimeStretchMultiplier;
     },
     settings,
+    playback,
     getState: () => snapshot,
     subscribe(listener) {
       listeners.add(listener);

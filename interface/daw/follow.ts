@@ -2,6 +2,7 @@
  * The follow step: where the preview of the current sound should sit for one plug-in record.
  * `followTarget` and `planMove` are pure; `createFollower` applies them to real players.
  */
+import { syncPlaybackOf } from './syncPlayback';
 import { sameId } from './commands';
 import { isOneShotType, toFiniteNumber } from './tempo';
 import type { DawPlayer, PreviewAccess } from './types';
@@ -197,6 +198,7 @@ const finiteOr = (value: unknown, fallback: number): number =>
 /** Applies follow steps to the current player and the bar player, with a seek memory per player. */
 export function createFollower(preview: PreviewAccess): Follower {
   const remembered = new WeakMap<DawPlayer, number>();
+  const playback = syncPlaybackOf(preview);
 
   const positionOf = (player: DawPlayer): PlayerPosition => ({
     currentTime: finiteOr(player.getCurrentTime(), 0),
@@ -238,7 +240,7 @@ export function createFollower(preview: PreviewAccess): Follower {
         { type: info.type, bpm: info.bpm, duration: finiteOr(player.getDuration(), 0) },
         {
           dawBpm: context.dawBpm,
-          syncPaused: preview.TONLARK_SYNC_PLAYBACK_PAUSED === true,
+          syncPaused: playback.held,
           repeat: preview.IS_LOOPING_ENABLED === true,
           reversed: context.reversed,
           repeatIntervalBeats: context.repeatIntervalBeats,

@@ -60,17 +60,14 @@ export interface DawPlayer {
   pause(): void;
 }
 
-/** The process-wide preview fields the connector reads and writes. */
+/** The process-wide preview fields the connector reads and writes; synced playback is `syncPlaybackOf(preview)`. */
 export interface PreviewAccess {
   PREVIEW_PLAYERS?: ReadonlyMap<SoundId, DawPlayer>;
   BAR_PLAYER?: DawPlayer | null;
   CURRENT_SOUND_PLAYING?: SoundId | null;
   PREVIOUS_SOUND_PLAYING?: SoundId | null;
-  AUDIO_SYNC?: boolean;
   AUDIO_VOLUME?: number;
   IS_LOOPING_ENABLED?: boolean;
-  TONLARK_SYNC_PLAYBACK_PAUSED?: boolean;
-  TONLARK_APP_PREVIEW_ACTIVE?: boolean;
 }
 
 /** A catalogue sound record, as loosely as the lists hand it over. */

@@ -1,6 +1,6 @@
 /** A product demo's play button: the player bar plays the item and reports its state back. */
 import { useRef, useState } from 'react';
-import { refreshStore, useRefreshObserver } from '../core';
+import { refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { PlayToggleIcon, playToggleLabel } from './PlayToggleIcon';
 import type { AudioPlayerItem, SoundRecord } from './types';
 
@@ -19,9 +19,9 @@ export function AudioPlayerPlayToggle({
   useRefreshObserver((key) => {
     const id = pressed.current;
     if (id === null) return;
-    const signal = `AudioPlayerPlayToggle${id}`;
+    const signal = refreshKeys.AudioPlayerPlayToggle(id);
     if (key !== null && key !== signal) return;
-    const param = refreshStore.consumeRefresh<{ state?: string }>(signal);
+    const param = refreshStore.consumeRefresh(signal);
     if (param && typeof param.state === 'string') setState(param.state);
   });
 

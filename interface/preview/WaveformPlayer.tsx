@@ -1,6 +1,14 @@
 /** One waveform preview per sound: drawn from the service's peaks, registered under its id. */
 import { useEffect, useRef } from 'react';
-import { config, endpoints, api, refreshStore, trackEvent, useRefreshObserver } from '../core';
+import {
+  config,
+  endpoints,
+  api,
+  refreshKeys,
+  refreshStore,
+  trackEvent,
+  useRefreshObserver,
+} from '../core';
 import { resizeImageUrl } from '../daw';
 import { useOptionalConnector } from './connector';
 import { loopPreview } from './operations';
@@ -68,7 +76,7 @@ export function WaveformPlayer({
   ).current;
 
   useRefreshObserver((key) => {
-    const signal = `PauseCurrentPreviewForBridgeConnect${item.id}`;
+    const signal = refreshKeys.PauseCurrentPreviewForBridgeConnect(item.id);
     if (key !== null && key !== signal) return;
     if (refreshStore.consumeRefresh(signal) !== null) void handlers.onPause();
   });

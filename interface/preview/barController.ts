@@ -2,11 +2,15 @@
  * The player bar's state and acts, outside React so that its timing rules (load tokens, the
  * app preview clock, waits for a page) are testable with fake players and a fake clock.
  */
+import { quietly } from '../core/quietly';
+import type { RefreshBoard } from '../core/refresh/refreshStore';
+import type { Signals } from '../core/refresh/signals';
 import {
   getKeyRoot,
   isDawSyncableType,
   normalizeKey,
   sameId,
+  syncPlaybackOf,
   toFiniteNumber,
   type AppPlayerCommandState,
   type DawClock,
@@ -16,6 +20,7 @@ import {
   type Dispose,
 } from '../daw';
 import { APP_PREVIEW_TICK_MS, appPreviewStep } from './appPreview';
+import { pauseSyncedSound } from './playActs';
 import { loopPreview as defaultLoopPreview, playPreview as defaultPlayPreview } from './operations';
 import {
   RECENT_PLAYS_KEY,
@@ -71,10 +76,7 @@ export interface SyncState {
 
 const ABSENT: SyncState = { wav: false, midi: false };
 
-export interface BarBoard {
-  triggerRefresh(key: string, param?: unknown): void;
-  consumeRefresh<T = unknown>(key: string): T | null;
-}
+export type BarBoard = Pick<RefreshBoard, 'triggerRefresh' | 'consumeRefresh'>;
 
 export interface BarDeps {
   readonly session: PreviewSessionFields;
@@ -86,31 +88,15 @@ export interface BarDeps {
   readonly playPreview?: (id: SoundId) => void;
   readonly loopPreview?: (player: PreviewPlayer | null | undefined) => void;
   readonly reportProductPlayback?: (id: SoundId) => void;
-  readonly addToWishlist?: (id: SoundId) => Promise<unknown>;
-  readonly notify?: (title: string, text: string | undefined, type: 'info' | 'error') => void;
+  /** The sound's wishlist act: gives whether the sound is now listed. */
+  readonly toggleWishlist?: (id: SoundId) => Promise<boolean>;
+  readonly wishlistFailed?: (error: unknown) => void;
   readonly track?: (name: string, params: Record<string, unknown>) => void;
   readonly scrollToSound?: (id: SoundId) => void;
   readonly scrollMainToEdge?: (direction: 1 | -1) => void;
   /** Whether the sound's WAV file is in the download folder. */
   readonly isSyncFileLocally?: (sound: SoundRecord) => Promise<boolean>;
 }
-
-interface Signal {
-  readonly audioPlayerItem?: AudioPlayerItem | null;
-  readonly soundItem?: SoundRecord | null;
-  readonly direction?: unknown;
-  readonly items?: unknown;
-  readonly currentPage?: unknown;
-  readonly totalPages?: unknown;
-}
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // missing or destroyed players are skipped in every step
-  }
-};
 
 const SIGNAL_ORDER = [
   'AudioPlayer',
@@ -121,6 +107,7 @@ const SIGNAL_ORDER = [
   'AudioPlayerAdjacentPageUnavailable',
   'SoundListPageLoaded',
 ] as const;
+type BarSignal = (typeof SIGNAL_ORDER)[number];
 
 const asRecord = (item: AudioPlayerItem): DawSoundRecord => ({ ...item });
 
@@ -130,6 +117,7 @@ export class PlayerBarController {
   readonly #deps: BarDeps;
   #bar: PreviewPlayer | null = null;
   #barOffs: Dispose[] = [];
+  #connectorOff: Dispose | null = null;
   #loadToken = 0;
   #syncToken = 0;
   #readyOff: Dispose | null = null;
@@ -141,6 +129,7 @@ export class PlayerBarController {
   #pendingFrom = 0;
   #dawIsPlaying = false;
   #connected = false;
+  #locked = false;
 
   constructor(deps: BarDeps) {
     this.#deps = deps;
@@ -173,6 +162,7 @@ export class PlayerBarController {
     };
     this.#connected = this.connected;
     this.#dawIsPlaying = connector?.dawIsPlaying === true;
+    this.#locked = connector?.isKeyTransposeLocked === true;
   }
 
   // --- state -----------------------------------------------------------------------------
@@ -228,6 +218,10 @@ export class PlayerBarController {
 
   attach(player: PreviewPlayer): void {
     this.#bar = player;
+    // the bar hears the connector itself, whether or not a view re-renders
+    this.#connectorOff?.();
+    this.#connectorOff = this.#deps.connector?.subscribe(() => this.connectorChanged()) ?? null;
+    this.connectorChanged();
     const volume = this.#session.AUDIO_VOLUME;
     if (typeof volume === 'number') quietly(() => player.setVolume(volume));
     this.#session.BAR_PLAYER = player;
@@ -254,6 +248,8 @@ export class PlayerBarController {
     this.#readyOff = null;
     this.#barOffs.forEach((off) => off());
     this.#barOffs = [];
+    this.#connectorOff?.();
+    this.#connectorOff = null;
     const bar = this.#bar;
     this.#bar = null;
     if (this.#session.BAR_PLAYER === bar) this.#session.BAR_PLAYER = null;
@@ -295,37 +291,32 @@ export class PlayerBarController {
 
   /** Looks at the signals the bar consumes, in their order. */
   onSignal(key: string | null): void {
-    const { board } = this.#deps;
     for (const name of SIGNAL_ORDER) {
       if (key !== null && key !== name) continue;
-      const signal = board.consumeRefresh<Signal>(name);
-      if (signal === null) continue;
-      switch (name) {
-        case 'AudioPlayer':
-          this.#ownPlayback(signal);
-          break;
-        case 'AudioPlayerPlayPauseSync':
-          this.#takeOver(signal);
-          break;
-        case 'AudioPlayerSeekSync':
-          this.#seekSync(signal);
-          break;
-        case 'AudioPlayerPauseSync':
-          this.#pauseSync(signal);
-          break;
-        case 'AudioPlayerPlayNext':
-          if (this.#state.autoNext && !this.#state.looping) this.adjacent(1);
-          break;
-        case 'AudioPlayerAdjacentPageUnavailable':
-          this.#cancelRowWait();
-          this.#set({ pending: null });
-          this.#deps.scrollMainToEdge?.(signal.direction === -1 ? -1 : 1);
-          break;
-        case 'SoundListPageLoaded':
-          this.#pageLoaded(signal);
-          break;
-      }
+      this.#consume(name);
     }
+  }
+
+  readonly #handlers: { readonly [K in BarSignal]: (signal: Signals[K]) => void } = {
+    AudioPlayer: (signal) => this.#ownPlayback(signal),
+    AudioPlayerPlayPauseSync: (signal) => this.#takeOver(signal),
+    AudioPlayerSeekSync: (signal) => this.#seekSync(signal),
+    AudioPlayerPauseSync: (signal) => this.#pauseSync(signal),
+    AudioPlayerPlayNext: () => {
+      if (this.#state.autoNext && !this.#state.looping) this.adjacent(1);
+    },
+    AudioPlayerAdjacentPageUnavailable: (signal) => {
+      this.#cancelRowWait();
+      this.#set({ pending: null });
+      this.#deps.scrollMainToEdge?.(signal.direction === -1 ? -1 : 1);
+    },
+    SoundListPageLoaded: (signal) => this.#pageLoaded(signal),
+  };
+
+  #consume<K extends BarSignal>(name: K): void {
+    const signal = this.#deps.board.consumeRefresh(name);
+    if (signal !== null)
+      (this.#handlers[name] as (signal: Signals[K]) => void)(signal as Signals[K]);
   }
 
   #setSound(sound: SoundRecord | null): void {
@@ -337,7 +328,7 @@ export class PlayerBarController {
     this.#set(patch);
   }
 
-  #takeOver(signal: Signal): void {
+  #takeOver(signal: Signals['AudioPlayerPlayPauseSync']): void {
     const item = signal.audioPlayerItem;
     if (!item) return;
     this.#setSound(signal.soundItem ?? null);
@@ -378,14 +369,13 @@ export class PlayerBarController {
     this.#addRecent(item, signal.soundItem ?? null);
   }
 
-  #ownPlayback(signal: Signal): void {
+  #ownPlayback(signal: Signals['AudioPlayer']): void {
     const item = signal.audioPlayerItem;
     if (!item) return;
     const { connector, session } = this.#deps;
     if (!signal.soundItem && this.connected && connector) {
       void connector.resendCurrentSampleToPlugin('stop').catch(() => undefined);
-      session.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-      session.TONLARK_APP_PREVIEW_ACTIVE = false;
+      syncPlaybackOf(session).holdAll();
     }
     this.#setSound(null);
     this.#playItem(item);
@@ -431,7 +421,7 @@ export class PlayerBarController {
     });
   }
 
-  #seekSync(signal: Signal): void {
+  #seekSync(signal: Signals['AudioPlayerSeekSync']): void {
     const row = this.#rowPlayer(signal.audioPlayerItem?.id);
     const bar = this.#bar;
     if (!row || !bar) return;
@@ -439,7 +429,7 @@ export class PlayerBarController {
     quietly(() => bar.seekTo(duration > 0 ? row.getCurrentTime() / duration : 0));
   }
 
-  #pauseSync(signal: Signal): void {
+  #pauseSync(signal: Signals['AudioPlayerPauseSync']): void {
     const item = signal.audioPlayerItem;
     const last = this.#state.lastLoadedId;
     if (last !== null && !sameId(item?.id, last)) return;
@@ -449,7 +439,7 @@ export class PlayerBarController {
     this.#rowState(item?.id, 'pause');
   }
 
-  #pageLoaded(signal: Signal): void {
+  #pageLoaded(signal: Signals['SoundListPageLoaded']): void {
     const items = Array.isArray(signal.items) ? (signal.items as SoundRecord[]) : [];
     const currentPage = Number(signal.currentPage) || 0;
     const totalPages = Number(signal.totalPages) || 0;
@@ -521,7 +511,7 @@ export class PlayerBarController {
     this.#clock = null;
     this.#clockReadyOff?.();
     this.#clockReadyOff = null;
-    this.#session.TONLARK_APP_PREVIEW_ACTIVE = false;
+    syncPlaybackOf(this.#session).stopAppClock();
     this.#lastRatio = null;
     if (rewind) quietly(() => this.#bar?.seekTo(0));
   }
@@ -555,7 +545,7 @@ export class PlayerBarController {
     const length = Math.max(...lengths);
     const startedAt = this.#deps.clock.now();
     this.#lastRatio = null;
-    this.#session.TONLARK_APP_PREVIEW_ACTIVE = true;
+    syncPlaybackOf(this.#session).startAppClock();
     quietly(() => bar.seekTo(0));
     const move = (ratio: number, atEnd: boolean) => {
       for (const player of [bar, row]) {
@@ -668,7 +658,11 @@ export class PlayerBarController {
       }
       if (!connected) this.#reapplyLoop();
     }
-    if (!connector.isKeyTransposeLocked) {
+    // a key chosen in the list stays until the sound or the lock changes
+    const locked = connector.isKeyTransposeLocked;
+    const lockChanged = locked !== this.#locked;
+    this.#locked = locked;
+    if (lockChanged && !locked) {
       const key = this.#state.soundKey;
       const selected = key ? getKeyRoot(key) : null;
       if (selected !== this.#state.selectedKey) this.#set({ selectedKey: selected });
@@ -684,18 +678,13 @@ export class PlayerBarController {
   // --- controls ----------------------------------------------------------------------------
 
   #syncedPlaybackRunning(): boolean {
-    const { connector, session } = this.#deps;
     const { item, sound, lastLoadedId, state } = this.#state;
     return (
       this.connected &&
       item !== null &&
       isDawSyncableType(sound?.type) &&
       sameId(item.id, lastLoadedId) &&
-      session.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
-      (state === 'playing' ||
-        connector?.dawAppPlayerState === 'play' ||
-        connector?.dawIsPlaying === true ||
-        session.TONLARK_APP_PREVIEW_ACTIVE === true)
+      syncPlaybackOf(this.#session).isSounding(item.id, state === 'playing')
     );
   }
 
@@ -711,17 +700,14 @@ export class PlayerBarController {
         return;
       }
       if (this.#syncedPlaybackRunning()) {
-        session.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
-        session.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-        await connector?.resendCurrentSampleToPlugin('stop', sound).catch(() => undefined);
-        if (row) quietly(() => row.pause());
+        await pauseSyncedSound.perform({ session, connector, id: item.id, record: sound });
         this.#stopAppPreview(true);
         this.#set({ state: 'pause' });
         this.#rowState(item.id, 'pause');
         return;
       }
       void connector?.resendCurrentSampleToPlugin('play', sound).catch(() => undefined);
-      session.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+      syncPlaybackOf(session).resume();
       if (row?.isPlaying()) quietly(() => this.#bar?.seekTo(0));
       if (row) quietly(() => void Promise.resolve(row.playPause()).catch(() => undefined));
       this.#set({ state: 'playing' });
@@ -925,31 +911,19 @@ export class PlayerBarController {
     this.connectorChanged();
   }
 
+  /** The wishlist act (it tells the other views and the user); the bar keeps its sound in step. */
   async toggleWishlist(): Promise<void> {
     const sound = this.#state.sound;
-    const add = this.#deps.addToWishlist;
-    if (!sound || !add || this.#state.wishlistBusy) return;
+    const toggle = this.#deps.toggleWishlist;
+    if (!sound || !toggle || this.#state.wishlistBusy) return;
     this.#set({ wishlistBusy: true });
     try {
-      const answer = (await add(sound.id)) as { wishlist?: unknown } | null;
-      const isAdded = answer?.wishlist === true;
-      const updated: SoundRecord = { ...sound, saved: isAdded ? 1 : null };
-      if (sameId(this.#state.sound?.id, sound.id)) this.#set({ sound: updated });
-      this.#deps.board.triggerRefresh(`SoundWishlistChanged${sound.id}`, { isAdded });
-      if (isAdded)
-        this.#deps.notify?.('Added to wishlist', 'Sound has been added to your wishlist.', 'info');
-      else
-        this.#deps.notify?.(
-          'Removed from wishlist',
-          'Sound has been removed from your wishlist.',
-          'info',
-        );
+      const isAdded = await toggle(sound.id);
+      if (sameId(this.#state.sound?.id, sound.id)) {
+        this.#set({ sound: { ...sound, saved: isAdded ? 1 : null } });
+      }
     } catch (error) {
-      this.#deps.notify?.(
-        'Something went wrong',
-        (error as { message?: string })?.message,
-        'error',
-      );
+      this.#deps.wishlistFailed?.(error);
     } finally {
       this.#set({ wishlistBusy: false });
     }

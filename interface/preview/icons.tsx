@@ -1,6 +1,8 @@
 /** The transport and badge icons of the preview and the sound list, drawn inline. */
 import { makeIcon as make } from '../core/ui/icons';
 
+export { Close as CloseIcon, Plug as PlugIcon } from '../core/ui/icons';
+
 export const PlayIcon = make(['M7 4.5v15l12.5-7.5z'], 'PlayIcon', true);
 export const PauseIcon = make(['M6 4h4v16H6z', 'M14 4h4v16h-4z'], 'PauseIcon', true);
 export const PrevIcon = make(['M6 5v14', 'M19 5L9 12l10 7z'], 'PrevIcon');
@@ -25,10 +27,6 @@ export const ClockIcon = make(
 );
 export const StretchIcon = make(['M3 12h18', 'M7 8l-4 4 4 4', 'M17 8l4 4-4 4'], 'StretchIcon');
 export const MoreIcon = make(['M12 6.5h.01', 'M12 12h.01', 'M12 17.5h.01'], 'MoreIcon');
-export const PlugIcon = make(
-  ['M9 2v6', 'M15 2v6', 'M6 8h12v4a6 6 0 0 1-12 0z', 'M12 18v4'],
-  'PlugIcon',
-);
 export const WarningIcon = make(
   [
     'M10.3 3.9L1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z',
@@ -90,5 +88,4 @@ export const HistoryIcon = make(
   'HistoryIcon',
 );
 export const ArrowDownIcon = make(['M12 5v14', 'M19 12l-7 7-7-7'], 'ArrowDownIcon');
-export const CloseIcon = make(['M18 6L6 18', 'M6 6l12 12'], 'CloseIcon');
 export const CollapseIcon = make(['M6 9l6 6 6-6'], 'CollapseIcon');

@@ -1,5 +1,6 @@
 /** The preview operations: they keep at most one preview playing. */
-import { sameId } from '../daw';
+import { quietly } from '../core/quietly';
+import { sameId, syncPlaybackOf } from '../daw';
 import {
   PreviewSession,
   pauseOthers,
@@ -9,14 +10,6 @@ import {
   type PreviewSessionFields,
 } from './session';
 import type { PreviewPlayer, SoundId } from './types';
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // a destroyed player is skipped
-  }
-};
 
 /** Starts a player; a refusal because a newer request interrupted it is not an error. */
 export function startPlayer(player: PreviewPlayer): void {
@@ -39,7 +32,7 @@ function takeCurrent(session: PreviewSessionFields, id: SoundId, target: Preview
   const hasFormer = former !== undefined && former !== null;
   session.PREVIOUS_SOUND_PLAYING = hasFormer && !sameId(former, id) ? former : null;
   setCurrentSound(session, id);
-  quietly(() => target.setVolume(session.AUDIO_SYNC === true ? 0 : previewVolume(session)));
+  quietly(() => target.setVolume(syncPlaybackOf(session).linked ? 0 : previewVolume(session)));
   pauseOthers(session, target);
 }
 
@@ -49,7 +42,7 @@ export function playPreview(id: SoundId, session: PreviewSessionFields = Preview
   if (!target) return;
   takeCurrent(session, id, target);
   if (target.isPlaying()) {
-    if (session.AUDIO_SYNC === true) session.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
+    syncPlaybackOf(session).expectUserPause();
     quietly(() => target.pause());
   } else {
     startPlayer(target);
@@ -101,7 +94,7 @@ export function loopPreview(
   if (!player || player.destroyed) return;
   player.loopHandler?.();
   const handler = () => {
-    if (session.IS_LOOPING_ENABLED !== true || session.AUDIO_SYNC === true) return;
+    if (session.IS_LOOPING_ENABLED !== true || syncPlaybackOf(session).linked) return;
     const id = player.soundInfo.id;
     if (id !== null && id !== undefined && !sameId(id, session.CURRENT_SOUND_PLAYING)) return;
     try {

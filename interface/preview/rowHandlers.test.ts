@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { syncPlaybackOf, type SyncTransport } from '../daw/syncPlayback';
 import { loopPreview } from './operations';
 import { createRowHandlers, type RowConnector } from './rowHandlers';
 import { registerPlayer, type PreviewSessionFields } from './session';
@@ -8,22 +9,22 @@ import type { SoundRecord } from './types';
 const loop: SoundRecord = { id: 1, name: 'L', type: 'LOOP', demoPublicUrl: 'https://a/1.wav' };
 const oneShot: SoundRecord = { ...loop, id: 2, type: 'ONE_SHOT' };
 
-function setup(record: SoundRecord, synced: boolean, daw: Partial<RowConnector> = {}) {
-  const session: PreviewSessionFields = { CURRENT_SOUND_PLAYING: record.id, AUDIO_SYNC: synced };
+function setup(record: SoundRecord, synced: boolean, daw: Partial<SyncTransport> = {}) {
+  const session: PreviewSessionFields = { CURRENT_SOUND_PLAYING: record.id };
+  const sync = syncPlaybackOf(session);
+  if (synced) sync.link();
+  sync.setTransport(() => ({ dawAppPlayerState: 'stop', dawIsPlaying: false, ...daw }));
   const sent: string[] = [];
   const signals: string[] = [];
   const reports: unknown[] = [];
   let now = 0;
   const connector: RowConnector = {
     isSynced: synced,
-    dawAppPlayerState: 'stop',
-    dawIsPlaying: false,
     sendSyncedPlay: async () => {
       sent.push('play');
       return 'sent';
     },
     sendStop: async () => void sent.push('stop'),
-    ...daw,
   };
   const handlers = createRowHandlers({
     session,
@@ -48,10 +49,10 @@ describe('a row player while synced', () => {
     const { session, handlers, sent, signals } = setup(loop, true);
     await handlers.onPause();
     expect([sent, signals]).toEqual([[], []]);
-    session.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
+    syncPlaybackOf(session).expectUserPause();
     await handlers.onPause();
     expect(sent).toEqual(['stop']);
-    expect(session.TONLARK_SYNC_PLAYBACK_PAUSED).toBe(true);
+    expect(syncPlaybackOf(session).held).toBe(true);
     expect(signals).toEqual(['AudioPlayerPauseSync']);
   });
 
@@ -98,17 +99,14 @@ describe('a row player not synced', () => {
     expect(reports).toEqual([1, 1]);
   });
 
-  it.each<[string, Partial<PreviewSessionFields>, boolean]>([
-    ['auto next on', { IS_PLAY_NEXT_ENABLED: true }, true],
-    ['looping on', { IS_PLAY_NEXT_ENABLED: true, IS_LOOPING_ENABLED: true }, false],
-    [
-      'the app preview active',
-      { IS_PLAY_NEXT_ENABLED: true, TONLARK_APP_PREVIEW_ACTIVE: true },
-      false,
-    ],
-  ])('asks for the next sound at the end with %s: %s', (_, fields, next) => {
+  it.each<[string, Partial<PreviewSessionFields>, boolean, boolean]>([
+    ['auto next on', { IS_PLAY_NEXT_ENABLED: true }, false, true],
+    ['looping on', { IS_PLAY_NEXT_ENABLED: true, IS_LOOPING_ENABLED: true }, false, false],
+    ['the app preview active', { IS_PLAY_NEXT_ENABLED: true }, true, false],
+  ])('asks for the next sound at the end with %s: %s', (_, fields, appClock, next) => {
     const { session, handlers, signals } = setup(loop, false);
     Object.assign(session, fields);
+    if (appClock) syncPlaybackOf(session).startAppClock();
     handlers.onFinish();
     expect(signals.includes('AudioPlayerPlayNext')).toBe(next);
   });

@@ -1,5 +1,12 @@
 /** What a row's preview player does on its own events: reports, plug-in commands, signals. */
-import { isDawSyncableType, isOneShotType, sameId, type DawConnector } from '../daw';
+import type { TriggerRefresh } from '../core/refresh/refreshStore';
+import {
+  isDawSyncableType,
+  isOneShotType,
+  sameId,
+  syncPlaybackOf,
+  type DawConnector,
+} from '../daw';
 import { seekPreview } from './operations';
 import { pauseOthers, previewVolume, setCurrentSound, type PreviewSessionFields } from './session';
 import { audioItemOf } from './sound';
@@ -8,10 +15,7 @@ import type { PreviewPlayer, SoundRecord } from './types';
 export const PLAYBACK_REPORT_GAP_MS = 1000;
 export const PAUSE_IGNORE_MS = 500;
 
-export type RowConnector = Pick<
-  DawConnector,
-  'isSynced' | 'sendSyncedPlay' | 'sendStop' | 'dawAppPlayerState' | 'dawIsPlaying'
->;
+export type RowConnector = Pick<DawConnector, 'isSynced' | 'sendSyncedPlay' | 'sendStop'>;
 
 export interface RowHandlerDeps {
   readonly session: PreviewSessionFields;
@@ -19,7 +23,7 @@ export interface RowHandlerDeps {
   readonly record: () => SoundRecord;
   readonly reportPlayback: (id: SoundRecord['id']) => void;
   readonly track: (name: string, params: Record<string, unknown>) => void;
-  readonly trigger: (key: string, param: unknown) => void;
+  readonly trigger: TriggerRefresh;
   /** Wall-clock milliseconds (the playback report throttle). */
   readonly wallNow: () => number;
   /** Monotonic milliseconds (the pause-ignore deadline). */
@@ -38,6 +42,7 @@ export interface RowHandlers {
 
 export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
   const { session } = deps;
+  const sync = syncPlaybackOf(session);
   const lastReport = new Map<string, number>();
   let finishedWhileSynced = false;
   let pauseIgnoreUntil = 0;
@@ -49,7 +54,7 @@ export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
   async function onPlay(): Promise<void> {
     const record = deps.record();
     setCurrentSound(session, record.id);
-    session.TONLARK_SYNC_PLAYBACK_PAUSED = false;
+    sync.resume();
     // a preview that starts by any road silences every other one
     pauseOthers(session, player);
     const key = String(record.id);
@@ -66,7 +71,7 @@ export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
       bpm: record.bpm,
       key: record.key,
     });
-    if (session.AUDIO_SYNC === true) {
+    if (sync.linked) {
       session.AUDIO_VOLUME = 0;
       player?.setVolume(0);
     } else {
@@ -88,22 +93,16 @@ export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
     const record = deps.record();
     const connector = deps.connector();
     if (connector?.isSynced && isDawSyncableType(record.type) && isCurrent()) {
-      const userPause = session.TONLARK_USER_REQUESTED_SYNC_PAUSE === true;
-      session.TONLARK_USER_REQUESTED_SYNC_PAUSE = false;
+      const userPause = sync.takeUserPause();
       if (!userPause && deps.monotonicNow() < pauseIgnoreUntil) return;
-      if (finishedWhileSynced && session.TONLARK_APP_PREVIEW_ACTIVE === true) {
+      if (finishedWhileSynced && sync.appClock) {
         finishedWhileSynced = false;
         return;
       }
       if (isOneShotType(record.type)) {
         finishedWhileSynced = false;
         if (!userPause) {
-          const stillSounding =
-            session.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
-            (connector.dawAppPlayerState === 'play' ||
-              connector.dawIsPlaying ||
-              session.TONLARK_APP_PREVIEW_ACTIVE === true);
-          if (!stillSounding && session.IS_LOOPING_ENABLED !== true) {
+          if (!sync.isSounding(record.id) && session.IS_LOOPING_ENABLED !== true) {
             deps.markRow(false);
             deps.trigger('AudioPlayerPauseSync', { audioPlayerItem: audioItemOf(record) });
           }
@@ -113,7 +112,7 @@ export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
       // while synced only the user's own pause stops the plug-in
       if (!userPause) return;
       await connector.sendStop();
-      session.TONLARK_SYNC_PLAYBACK_PAUSED = true;
+      sync.hold();
     }
     deps.markRow(false);
     if (isCurrent()) {
@@ -127,12 +126,12 @@ export function createRowHandlers(deps: RowHandlerDeps): RowHandlers {
       session.IS_PLAY_NEXT_ENABLED === true &&
       session.IS_LOOPING_ENABLED !== true &&
       isCurrent() &&
-      session.TONLARK_APP_PREVIEW_ACTIVE !== true
+      !sync.appClock
     ) {
       deps.trigger('AudioPlayerPlayNext', { id: record.id });
       return;
     }
-    if (synced() && (isOneShotType(record.type) || session.TONLARK_APP_PREVIEW_ACTIVE === true)) {
+    if (synced() && (isOneShotType(record.type) || sync.appClock)) {
       finishedWhileSynced = true;
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { syncPlaybackOf } from '../daw/syncPlayback';
 import { playPreview, seekPreview } from './operations';
 import {
   keptPlayerCount,
@@ -41,12 +42,12 @@ describe('one preview at a time', () => {
 
   it('pressing the playing sound pauses it; while synced that is the user asking', () => {
     const { session, players } = sessionWith(1);
-    session.AUDIO_SYNC = true;
+    syncPlaybackOf(session).link();
     playPreview(1, session);
     expect(players[0]!.volume).toBe(0);
     playPreview(1, session);
     expect(players[0]!.playing).toBe(false);
-    expect(session.TONLARK_USER_REQUESTED_SYNC_PAUSE).toBe(true);
+    expect(syncPlaybackOf(session).takeUserPause()).toBe(true);
   });
 
   it('a displaced player is paused and destroyed before the new one registers', () => {

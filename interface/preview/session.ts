@@ -3,7 +3,8 @@
  * DAW connector find and steer each other's players, and the rules that keep one preview
  * audible at a time.
  */
-import { sameId, type PreviewAccess } from '../daw';
+import { quietly } from '../core/quietly';
+import { sameId, syncPlaybackOf, type PreviewAccess } from '../daw';
 import type { PreviewPlayer, SoundId } from './types';
 
 export interface PreviewSessionFields extends PreviewAccess {
@@ -11,13 +12,9 @@ export interface PreviewSessionFields extends PreviewAccess {
   BAR_PLAYER?: PreviewPlayer | null;
   CURRENT_SOUND_PLAYING?: SoundId | null;
   PREVIOUS_SOUND_PLAYING?: SoundId | null;
-  AUDIO_SYNC?: boolean;
   AUDIO_VOLUME?: number;
   IS_LOOPING_ENABLED?: boolean;
   IS_PLAY_NEXT_ENABLED?: boolean;
-  TONLARK_SYNC_PLAYBACK_PAUSED?: boolean;
-  TONLARK_APP_PREVIEW_ACTIVE?: boolean;
-  TONLARK_USER_REQUESTED_SYNC_PAUSE?: boolean;
 }
 
 /** The interface's one preview session. */
@@ -30,14 +27,6 @@ const kept = (session: PreviewSessionFields): Set<PreviewPlayer> => {
   let set = keptPlayers.get(session);
   if (!set) keptPlayers.set(session, (set = new Set()));
   return set;
-};
-
-const quietly = (action: () => void) => {
-  try {
-    action();
-  } catch {
-    // a player torn down elsewhere must not stop the caller
-  }
 };
 
 /** Silences and frees a player for good. */
@@ -119,7 +108,7 @@ export function pauseOthers(session: PreviewSessionFields, keep: PreviewPlayer |
     if (player === keep) continue;
     quietly(() => {
       if (player.isPlaying()) {
-        if (session.AUDIO_SYNC === true) player.setVolume(0);
+        if (syncPlaybackOf(session).linked) player.setVolume(0);
         player.pause();
       }
     });

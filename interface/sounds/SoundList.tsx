@@ -125,9 +125,7 @@ export function SoundList({
       key !== 'MultiDownloadSelectionChanged'
     )
       return;
-    const adjacent = refreshStore.consumeRefresh<{ direction?: unknown }>(
-      'SoundListGoToAdjacentPage',
-    );
+    const adjacent = refreshStore.consumeRefresh('SoundListGoToAdjacentPage');
     if (adjacent) {
       const direction = adjacent.direction === -1 ? -1 : 1;
       const target = view.currentPage + direction;

@@ -1,61 +1,37 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
 import { memo, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  config,
-  navigateTo,
-  notify,
-  openInBrowser,
-  refreshStore,
-  useRefreshObserver,
-} from '../core';
-import { isDawSyncableType, sameId, type DawConnector } from '../daw';
+import { Image, navigateTo, notify, refreshKeys, refreshStore, useRefreshObserver } from '../core';
+import { sameId, syncPlaybackOf } from '../daw';
 import {
   PlayToggleIcon,
   PreviewSession,
   ROW_ELEMENT_PREFIX,
   WaveformPlayer,
-  audioItemOf,
   displayName,
-  playPreview,
-  playToggleLabel,
+  heldOneShot,
   playerOf,
+  togglePreview,
   previewIcons as icons,
   useOptionalConnector,
+  SoundMenuItems,
   type PlaybackState,
+  openSoundInBrowser,
+  showSimilarSounds,
+  toggleWishlistEntry,
+  viewProduct,
   type PreviewPlayer,
   type SoundRecord,
 } from '../preview';
 import { rowBadges, isHexColor, type Badge } from './badges';
-import { SoundWishlistButton, toggleSoundWishlist, wishlistFailure } from './SoundWishlistButton';
+import { SoundWishlistButton } from './SoundWishlistButton';
+import { toggleSoundWishlist, wishlistFailure } from './wishlist';
 
 export interface SoundListRowProps {
   readonly item: SoundRecord;
   readonly disableWaveForm?: boolean;
   readonly selectedIds: ReadonlySet<string>;
   readonly onTick: (id: string, ticked: boolean) => void;
-}
-
-/** Synced one-shots repeat in the DAW: between two triggers the row still counts as playing. */
-function heldOneShot(
-  record: SoundRecord,
-  connector: DawConnector | null,
-  rowPlaying = false,
-): boolean {
-  if (!connector?.isSynced) return false;
-  const type = record.type;
-  return (
-    isDawSyncableType(type) &&
-    typeof type === 'string' &&
-    type.includes('ONE_SHOT') &&
-    sameId(PreviewSession.CURRENT_SOUND_PLAYING, record.id) &&
-    PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED !== true &&
-    (connector.dawAppPlayerState === 'play' ||
-      connector.dawIsPlaying ||
-      rowPlaying ||
-      PreviewSession.TONLARK_APP_PREVIEW_ACTIVE === true)
-  );
 }
 
 const TYPE_ICONS: Record<string, ReadonlyArray<keyof typeof icons>> = {
@@ -107,16 +83,29 @@ function BadgeView({ badge, record }: { badge: Badge; record: SoundRecord }) {
   );
 }
 
+const ROW_MENU = [viewProduct, openSoundInBrowser, showSimilarSounds, toggleWishlistEntry];
+
 function RowMenu({ record }: { record: SoundRecord }) {
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState(record.saved === 1);
-  const slug = record.samplePack?.product?.slug;
   useRefreshObserver((key) => {
-    const signal = `SoundWishlistChanged${record.id}`;
+    const signal = refreshKeys.SoundWishlistChanged(record.id);
     if (key !== signal) return;
-    const param = refreshStore.refreshMap.get(signal)?.param as { isAdded?: unknown } | undefined;
+    const param = refreshStore.peekRefresh(signal);
     if (param) setSaved(param.isAdded === true);
   });
+  const toggleWishlist = async () => {
+    setBusy(true);
+    try {
+      const added = await toggleSoundWishlist(record.id);
+      record.saved = added ? 1 : null;
+      setSaved(added);
+    } catch (error) {
+      wishlistFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
@@ -124,44 +113,18 @@ function RowMenu({ record }: { record: SoundRecord }) {
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="tl-menu tl-row-menu" align="end" sideOffset={6}>
-          {slug && (
-            <DropdownMenu.Item
-              className="tl-menu__item"
-              onSelect={() => navigateTo({ name: 'ProductIndex', params: { slug } })}
-            >
-              View product
-            </DropdownMenu.Item>
-          )}
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            onSelect={() => openInBrowser(`${config.webUrl}/sample/${record.id}`)}
-          >
-            Open in browser
-          </DropdownMenu.Item>
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            onSelect={() => refreshStore.triggerRefresh('openSimilarSoundsSideBar', record)}
-          >
-            Show similar sounds
-          </DropdownMenu.Item>
-          <DropdownMenu.Item
-            className="tl-menu__item"
-            disabled={busy}
-            onSelect={async () => {
-              setBusy(true);
-              try {
-                const added = await toggleSoundWishlist(record.id);
-                record.saved = added ? 1 : null;
-                setSaved(added);
-              } catch (error) {
-                wishlistFailure(error);
-              } finally {
-                setBusy(false);
-              }
+          <SoundMenuItems
+            acts={ROW_MENU}
+            context={{
+              id: record.id,
+              sound: record,
+              productSlug: record.samplePack?.product?.slug,
+              saved,
+              wishlistBusy: busy,
+              toggleWishlist: () => void toggleWishlist(),
+              inBrowser: true,
             }}
-          >
-            {saved ? 'Remove from wishlist' : 'Add to wishlist'}
-          </DropdownMenu.Item>
+          />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
@@ -189,14 +152,21 @@ function SoundListRowView({
     offs.current = [];
     setReady(false);
     if (!player) return;
-    const held = () => heldOneShot(latest.current.item, latest.current.connector);
+    const held = () =>
+      heldOneShot({
+        session: PreviewSession,
+        connector: latest.current.connector,
+        record: latest.current.item,
+        state: 'pause',
+        trigger: refreshStore.triggerRefresh.bind(refreshStore),
+      });
     offs.current = [
       player.on('play', () => setState('playing')),
       player.on('loading', () => setState('loading')),
       player.on('pause', () => setState(held() ? 'playing' : 'pause')),
       player.on('error', () =>
         setState(
-          PreviewSession.AUDIO_SYNC === true &&
+          syncPlaybackOf(PreviewSession).linked &&
             sameId(PreviewSession.CURRENT_SOUND_PLAYING, latest.current.item.id)
             ? 'playing'
             : 'error',
@@ -226,27 +196,22 @@ function SoundListRowView({
   }, [item.id, item.name]);
 
   useRefreshObserver((key) => {
-    const signal = `SoundListRowPlaybackState${item.id}`;
+    const signal = refreshKeys.SoundListRowPlaybackState(item.id);
     if (key !== null && key !== signal) return;
-    const param = refreshStore.consumeRefresh<{ state?: PlaybackState }>(signal);
+    const param = refreshStore.consumeRefresh(signal);
     if (!param?.state) return;
     setState(param.state);
     // a synced one-shot that ended never reports a pause, so the bar's word clears the mark too
     if (param.state === 'pause') setMarked(false);
   });
 
-  const press = async () => {
-    const { connector: current } = latest.current;
-    if (heldOneShot(item, current, state === 'playing') && current) {
-      PreviewSession.TONLARK_USER_REQUESTED_SYNC_PAUSE = true;
-      PreviewSession.TONLARK_SYNC_PLAYBACK_PAUSED = true;
-      await current.resendCurrentSampleToPlugin('stop').catch(() => undefined);
-      playerOf(PreviewSession, item.id)?.pause();
-      setState('pause');
-      refreshStore.triggerRefresh('AudioPlayerPauseSync', { audioPlayerItem: audioItemOf(item) });
-      return;
-    }
-    playPreview(item.id);
+  const toggle = {
+    session: PreviewSession,
+    connector,
+    record: item,
+    state,
+    trigger: refreshStore.triggerRefresh.bind(refreshStore),
+    onPaused: () => setState('pause'),
   };
 
   const product = item.samplePack?.product;
@@ -312,8 +277,8 @@ function SoundListRowView({
       <button
         type="button"
         className={`tl-play-toggle ${state === 'playing' ? 'is-playing' : ''}`}
-        aria-label={`${playToggleLabel(state)} ${name}`}
-        onClick={() => void press()}
+        aria-label={togglePreview.label(toggle)}
+        onClick={() => void togglePreview.perform(toggle)}
       >
         <PlayToggleIcon state={state} />
       </button>

@@ -1,21 +1,11 @@
 /** The heart on a row: adds or removes the sound from the wishlist. */
 import { useState } from 'react';
-import { api, asRequestError, endpoints, notify, refreshStore, useRefreshObserver } from '../core';
+import { refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { previewIcons, type SoundId } from '../preview';
 import { Spinner } from '../core';
+import { toggleSoundWishlist, wishlistFailure } from './wishlist';
 
-export async function toggleSoundWishlist(id: SoundId): Promise<boolean> {
-  const { data } = await api.post(endpoints.addToWishlistSound(id));
-  const isAdded = (data as { wishlist?: unknown } | null)?.wishlist === true;
-  refreshStore.triggerRefresh(`SoundWishlistChanged${id}`, { isAdded });
-  if (isAdded) notify('Added to wishlist', 'Sound has been added to your wishlist.', 'info');
-  else notify('Removed from wishlist', 'Sound has been removed from your wishlist.', 'info');
-  return isAdded;
-}
-
-export function wishlistFailure(error: unknown): void {
-  notify('Something went wrong', asRequestError(error).message, 'error');
-}
+export { toggleSoundWishlist, wishlistFailure };
 
 export function SoundWishlistButton({
   id,
@@ -30,10 +20,11 @@ export function SoundWishlistButton({
   const [busy, setBusy] = useState(false);
 
   useRefreshObserver((key) => {
-    const signal = `SoundWishlistChanged${id}`;
+    const signal = refreshKeys.SoundWishlistChanged(id);
     if (key !== null && key !== signal) return;
-    const entry = refreshStore.refreshMap.get(signal);
-    if (key === signal && entry) setAdded((entry.param as { isAdded?: unknown })?.isAdded === true);
+    if (key === signal && refreshStore.refreshMap.has(signal)) {
+      setAdded(refreshStore.peekRefresh(signal)?.isAdded === true);
+    }
   });
 
   return (

@@ -2,7 +2,13 @@
 import { useEffect, useRef } from 'react';
 import { refreshStore } from '../core';
 import { sameId } from '../daw';
-import { PreviewSession, playPreview, seekToPreview, type SoundRecord } from '../preview';
+import {
+  PreviewSession,
+  seekToPreview,
+  togglePreview,
+  useOptionalConnector,
+  type SoundRecord,
+} from '../preview';
 
 export const SEEK_STEP = 0.2;
 
@@ -80,9 +86,10 @@ export function useKeyboardNavigator(
   totalPages: number,
   onPlayed: (record: SoundRecord) => void,
 ): void {
-  const latest = useRef({ items, currentPage, totalPages, onPlayed, index: -1 });
+  const connector = useOptionalConnector();
+  const latest = useRef({ items, currentPage, totalPages, onPlayed, connector, index: -1 });
   useEffect(() => {
-    latest.current = { ...latest.current, items, currentPage, totalPages, onPlayed };
+    latest.current = { ...latest.current, items, currentPage, totalPages, onPlayed, connector };
     latest.current.index = indexOfCurrent(items);
   });
   useEffect(() => {
@@ -108,7 +115,14 @@ export function useKeyboardNavigator(
           const record = state.items[action.index];
           if (!record) return;
           state.index = action.index;
-          playPreview(record.id);
+          // the same act as the row's button, so a held one-shot pauses here too
+          void togglePreview.perform({
+            session: PreviewSession,
+            connector: state.connector,
+            record,
+            state: 'pause',
+            trigger: refreshStore.triggerRefresh.bind(refreshStore),
+          });
           if (action.kind === 'play') state.onPlayed(record);
           return;
         }

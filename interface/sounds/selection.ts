@@ -1,7 +1,7 @@
-/** The selection list "multiselect": ticked sound and MIDI ids as decimal texts. */
-import { localStore } from '../core';
+/** The selection list: ticked sound and MIDI ids as decimal texts. */
+import { SELECTION_KEY, localStore } from '../core';
 
-export const SELECTION_KEY = 'multiselect';
+export { SELECTION_KEY };
 
 export interface SelectionStore {
   getList(key: string): unknown[];

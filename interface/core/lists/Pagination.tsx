@@ -26,7 +26,7 @@ export function Pagination({
   };
 
   useRefreshObserver(() => {
-    const signal = refreshStore.consumeRefresh<{ page?: unknown }>('goToPage');
+    const signal = refreshStore.consumeRefresh('goToPage');
     const page = Number(signal?.page);
     if (signal && Number.isFinite(page)) goTo(page);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refreshKeys } from './keys';
+import { refreshKeys } from './signals';
 import { RefreshBoard } from './refreshStore';
 
 describe('refresh board', () => {
@@ -12,7 +12,7 @@ describe('refresh board', () => {
   });
 
   it('treats a trigger without param like no trigger, and a reset of an absent key as nothing', () => {
-    const board = new RefreshBoard();
+    const board = new RefreshBoard<string>();
     board.triggerRefresh('goToPage');
     expect(board.consumeRefresh('goToPage')).toBeNull();
     expect(board.consumeRefresh('never')).toBeNull();
@@ -24,16 +24,16 @@ describe('refresh board', () => {
   });
 
   it('tells observers about every trigger at once, so two in one tick both arrive', () => {
-    const board = new RefreshBoard();
+    const board = new RefreshBoard<string>();
     const seen: unknown[] = [];
     const stop = board.observe(() => {
-      const param = board.consumeRefresh('SyncWavFile7');
+      const param = board.consumeRefresh('Progress7');
       if (param !== null) seen.push(param);
     });
-    board.triggerRefresh('SyncWavFile7', { status: 'loading' });
-    board.triggerRefresh('SyncWavFile7', { status: 'done' });
+    board.triggerRefresh('Progress7', { status: 'loading' });
+    board.triggerRefresh('Progress7', { status: 'done' });
     stop();
-    board.triggerRefresh('SyncWavFile7', { status: 'late' });
+    board.triggerRefresh('Progress7', { status: 'late' });
     expect(seen).toEqual([{ status: 'loading' }, { status: 'done' }]);
   });
 
@@ -50,6 +50,20 @@ describe('refresh board', () => {
       if (param) got.push(['second', param]);
     });
     expect(got).toEqual([['first', { id: 3 }]]);
+  });
+});
+
+describe('the signal map', () => {
+  it('fails the type check for a key outside it or a param of the wrong shape', () => {
+    const board = new RefreshBoard();
+    // @ts-expect-error a key that is no signal
+    board.triggerRefresh('NoSuchSignal', true);
+    // @ts-expect-error a record key without its name
+    board.triggerRefresh('7', true);
+    // @ts-expect-error goToPage carries a page
+    board.triggerRefresh('goToPage', { pages: 2 });
+    board.triggerRefresh(refreshKeys.SoundWishlistChanged(3), { isAdded: true });
+    expect(board.consumeRefresh('SoundWishlistChanged3')?.isAdded).toBe(true);
   });
 });
 

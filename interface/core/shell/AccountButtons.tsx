@@ -66,7 +66,7 @@ export function AccountButtons() {
   }, []);
 
   useRefreshObserver(() => {
-    const signal = refreshStore.consumeRefresh<{ balance?: unknown }>('UserMe');
+    const signal = refreshStore.consumeRefresh('UserMe');
     const next = numberOrNull(signal?.balance);
     // a missing, zero or non-numeric balance leaves the shown one alone
     if (next !== null && next !== 0) {

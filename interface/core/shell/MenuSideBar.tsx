@@ -5,7 +5,7 @@ import { RouteNavLink } from '../navigation/RouteLink';
 import type { RouteTarget } from '../navigation/routes';
 import { PlaceholderLine } from '../lists/Placeholder';
 import { refreshStore, useRefreshObserver } from '../refresh/refreshStore';
-import { localStore } from '../store';
+import { SELECTION_KEY, localStore } from '../store';
 import {
   Folder,
   Grid,
@@ -38,7 +38,7 @@ export interface MenuSideBarProps {
   readonly libraryExtras?: ReactNode;
 }
 
-const countSelected = (): number => localStore.getList('multiselect').length;
+const countSelected = (): number => localStore.getList(SELECTION_KEY).length;
 
 function Entry({ to, icon, children }: { to: RouteTarget; icon?: ReactNode; children: ReactNode }) {
   return (

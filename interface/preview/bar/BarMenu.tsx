@@ -1,0 +1,45 @@
+/** The player bar's menu: the sound menu's acts for the current item. */
+import { DropdownMenu } from 'radix-ui';
+import type { BarState } from '../barController';
+import { MoreIcon } from '../icons';
+import {
+  SoundMenuItems,
+  openSoundInBrowser,
+  showSimilarSounds,
+  toggleWishlistEntry,
+  viewProduct,
+} from '../soundMenuActs';
+
+const BAR_MENU = [showSimilarSounds, toggleWishlistEntry, viewProduct, openSoundInBrowser];
+// the entry shows its spinner while the menu stays open
+const KEEP_OPEN = [toggleWishlistEntry];
+
+export function BarMenu({ bar, onWishlist }: { bar: BarState; onWishlist: () => void }) {
+  const { item, sound } = bar;
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger className="tl-icon-button" aria-label="Player menu" disabled={!item}>
+        <MoreIcon />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="tl-menu" side="top" align="end" sideOffset={8}>
+          {item && (
+            <SoundMenuItems
+              acts={BAR_MENU}
+              keepOpen={KEEP_OPEN}
+              context={{
+                id: item.id,
+                sound,
+                productSlug: item.slug,
+                saved: Boolean(sound?.saved),
+                wishlistBusy: bar.wishlistBusy,
+                toggleWishlist: onWishlist,
+                inBrowser: bar.mirroring || bar.fromToggle,
+              }}
+            />
+          )}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
