@@ -214,7 +214,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
 
   useRefreshObserver((key) => {
     if (key !== null && key !== 'SoundListFilter') return;
-    const signal = refreshStore.consumeRefresh<{ queries?: unknown }>('SoundListFilter');
+    const signal = refreshStore.consumeRefresh('SoundListFilter');
     if (signal) apply(badgeAddress(address || filter.endpoint, signal.queries));
   });
 
