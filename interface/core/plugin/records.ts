@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { compareVersions } from '../../../common/version';
 
 /** What the host says to do about the installed plug-in. */
@@ -21,20 +20,26 @@ export interface LatestBridge {
   readonly requiredAppVersion: string | null;
 }
 
-const text = z.string().trim().min(1).nullable().catch(null);
+const ACTIONS: readonly BridgeAction[] = ['install', 'update', 'upToDate', 'unknown'];
 
-const checkSchema = z.object({
-  platform: z.string().catch(''),
-  installedVersion: text,
-  versionFilePath: z.string().catch(''),
-  latestVersion: text,
-  action: z.enum(['install', 'update', 'upToDate', 'unknown']).catch('unknown'),
-});
+/** A text with something in it, or null. */
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Reads a host answer as a check record; null when it is no record at all. */
 export function readCheck(answer: unknown): BridgeCheck | null {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  return checkSchema.parse(answer);
+  if (!isRecord(answer)) return null;
+  const action = ACTIONS.find((known) => known === answer.action) ?? 'unknown';
+  return {
+    platform: text(answer.platform) ?? '',
+    installedVersion: text(answer.installedVersion),
+    versionFilePath: text(answer.versionFilePath) ?? '',
+    latestVersion: text(answer.latestVersion),
+    action,
+  };
 }
 
 /** The platform text of the host's `status` answer ("win", "mac", …), empty when unknown. */
@@ -45,13 +50,13 @@ export function readPlatform(answer: unknown): string {
 
 /** Reads a service answer as a latest-bridge record; null when it is no record. */
 export function readLatest(answer: unknown): LatestBridge | null {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const record = structuredClone(answer) as Record<string, unknown>;
+  if (!isRecord(answer)) return null;
+  const record = structuredClone(answer);
   return {
     record,
-    versionNumber: text.parse(record.versionNumber),
+    versionNumber: text(record.versionNumber),
     requiresAppUpdate: record.requires_desktop_app_update === true,
-    requiredAppVersion: text.parse(record.required_desktop_app_version),
+    requiredAppVersion: text(record.required_desktop_app_version),
   };
 }
 
