@@ -138,7 +138,8 @@ export function AccountSettings({ SyncAllDownloads }: { SyncAllDownloads?: Compo
           title="Launch Tonlark at startup"
           text=" Automatically open Tonlark when your computer starts. "
           checked={state.autoLaunch}
-          disabled={busy || state.autoLaunchBusy}
+          disabled={busy}
+          busy={state.autoLaunchBusy}
           onChange={(checked) => void settings.setAutoLaunch(checked)}
         />
         <SwitchRow
@@ -183,11 +184,13 @@ export function AccountSettings({ SyncAllDownloads }: { SyncAllDownloads?: Compo
               {state.folder}
             </p>
           </div>
+          {/* busy buttons stay focusable (a disabled one would drop the keyboard focus) */}
           <div className="tl-settings__buttons">
             <button
               type="button"
               className="tl-button tl-button--ghost"
-              disabled={busy || !state.folder}
+              disabled={!state.folder}
+              aria-disabled={busy || undefined}
               onClick={() => void settings.goToFolder()}
             >
               {' '}
@@ -196,7 +199,7 @@ export function AccountSettings({ SyncAllDownloads }: { SyncAllDownloads?: Compo
             <button
               type="button"
               className="tl-button tl-button--primary"
-              disabled={busy}
+              aria-disabled={busy || undefined}
               onClick={() => void settings.setNewFolder()}
             >
               {' '}

@@ -7,12 +7,15 @@ export function SwitchRow({
   text,
   checked,
   disabled,
+  busy = false,
   onChange,
 }: {
   title: string;
   text: string;
   checked: boolean;
   disabled: boolean;
+  /** A change is on its way: further presses wait, and the focus stays on the switch. */
+  busy?: boolean;
   onChange: (checked: boolean) => void;
 }) {
   const id = useId();
@@ -31,7 +34,10 @@ export function SwitchRow({
         className="tl-switch"
         checked={checked}
         disabled={disabled}
-        onCheckedChange={onChange}
+        aria-busy={busy || undefined}
+        onCheckedChange={(next) => {
+          if (!busy) onChange(next);
+        }}
         aria-describedby={`${id}-text`}
       >
         <RadixSwitch.Thumb className="tl-switch__thumb" />

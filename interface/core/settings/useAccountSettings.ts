@@ -117,6 +117,7 @@ export function useAccountSettings() {
   return {
     state,
     async setAutoLaunch(wanted: boolean): Promise<void> {
+      if (state.autoLaunchBusy) return;
       patch({ autoLaunch: wanted, autoLaunchBusy: true });
       const enabled = await changeAutoLaunch(wanted, state.autoLaunch);
       patch({ autoLaunch: enabled, autoLaunchBusy: false });
@@ -126,12 +127,13 @@ export function useAccountSettings() {
       changeLooping(enabled);
     },
     async setNewFolder(): Promise<void> {
+      if (state.folderBusy) return;
       patch({ folderBusy: true });
       const chosen = await chooseNewFolder();
       patch({ folderBusy: false, ...(chosen ? { folder: chosen } : {}) });
     },
     async goToFolder(): Promise<void> {
-      if (!state.folder) return;
+      if (!state.folder || state.folderBusy) return;
       patch({ folderBusy: true });
       await openDownloadFolder(state.folder);
       patch({ folderBusy: false });

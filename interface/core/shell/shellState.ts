@@ -6,7 +6,7 @@ import { notify } from '../notify';
 import type { UpdateResultRecord } from '../../host-objects';
 
 const UPDATE_UNAVAILABLE =
-  'Updating from inside the app is not available yet: download the latest version from the web site';
+  'This version of the app cannot update itself: download the latest version from the web site';
 
 /** State the frame's pieces share: window mode, version, update flags, feedback dialog. */
 export interface ShellState {
