@@ -65,6 +65,12 @@ async function tabTo(page: Page, name: RegExp, key: 'Tab' | 'Shift+Tab' = 'Tab')
   throw new Error(`Tab never reached ${name}`);
 }
 
+/** The app's own narrow mode: the real window becomes a 510-pixel column. */
+async function narrowWindow(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Narrow window' }).click();
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(520);
+}
+
 /** How far the screen's content reaches past the main section's width, in pixels. */
 const sidewaysOverflow = (page: Page) =>
   page.evaluate(() => {
@@ -197,8 +203,7 @@ describe('the Preferences screen in the real window', () => {
     });
     await page.reload();
     await page.getByRole('heading', { name: 'Preferences', level: 1 }).waitFor();
-    await page.getByRole('button', { name: 'Narrow window' }).click();
-    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(520);
+    await narrowWindow(page);
     await toast(page, /500/).waitFor();
     expect(await page.getByRole('img', { name: 'Yes' }).count()).toBe(0);
     expect(await sidewaysOverflow(page)).toBe(0);
@@ -234,8 +239,7 @@ describe('the Plugins page in the real window', () => {
       kind: 'status',
       status: 503,
     });
-    await page.getByRole('button', { name: 'Narrow window' }).click();
-    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(520);
+    await narrowWindow(page);
     await page.getByRole('button', { name: /Refresh/ }).click();
     await page.getByRole('alert').filter({ hasText: 'HTTP 503' }).waitFor();
     expect(await sidewaysOverflow(page)).toBe(0);
