@@ -20,6 +20,13 @@ const soundScreen = (
   name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
 
+const PluginList = lazy(() =>
+  import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
+);
+const AccountSettings = lazy(() =>
+  import('../core/settings/AccountSettings').then((m) => ({ default: m.AccountSettings })),
+);
+
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
 /**
@@ -34,9 +41,9 @@ export const ROUTE_VIEWS: RouteViews = {
   SongstarterList: soundScreen('SongstartersScreen'),
   PresetList: soundScreen('PresetsScreen'),
   MidiList: soundScreen('MidiScreen'),
-  PluginList: soon('PluginList'),
+  PluginList,
   ProductIndex: soon('ProductIndex'),
-  AccountSettings: soon('AccountSettings'),
+  AccountSettings,
   CategoryProductList: soon('CategoryProductList'),
   CategoryProductSoundList: soon('CategoryProductSoundList'),
   CategorySoundListIndex: soon('CategorySoundListIndex'),

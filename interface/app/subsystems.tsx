@@ -1,4 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
+import { BridgeUpdateDialog } from '../core/plugin/BridgeUpdateDialog';
+import { useBridgeCheck } from '../core/plugin/bridgeCheck';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
@@ -42,6 +44,10 @@ export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
   AudioPlayer,
   DawConnectorModal: AppDawConnectorModal,
+  BridgeUpdateDialog,
+  useMenuSideBarProps: () => ({
+    pluginUpdateAvailable: useBridgeCheck().check?.action === 'update',
+  }),
 };
 
 /** Start-up acts of other subsystems (restore the DAW connector, the bridge checks). */

@@ -44,6 +44,12 @@ export function onLoopingPreference(listener: (enabled: boolean) => void): () =>
   return () => loopingListeners.delete(listener);
 }
 
+/** Stores the looping preference and tells every listener, as an account load does. */
+export function setLoopingPreference(enabled: boolean): void {
+  localStore.set('is_looping_enabled', enabled ? '1' : '0');
+  loopingListeners.forEach((listener) => listener(enabled));
+}
+
 /** Clears the account so that another sign-in never shows the previous one. */
 export function resetUser(): void {
   state = EMPTY;

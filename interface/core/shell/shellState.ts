@@ -1,8 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import type { WindowSizeMode } from '../../../common/host-interface';
 import { desktopHost, failureText } from '../hostObjects';
+import { userFailureText } from '../settings/userFailure';
 import { notify } from '../notify';
 import type { UpdateResultRecord } from '../../host-objects';
+
+const UPDATE_UNAVAILABLE =
+  'This version of the app cannot update itself: download the latest version from the web site';
 
 /** State the frame's pieces share: window mode, version, update flags, feedback dialog. */
 export interface ShellState {
@@ -71,7 +75,11 @@ export const shell = {
       if (message === 'Already up to date') update({ isAlreadyUpdated: true });
       return result;
     } catch (error) {
-      notify('Update failed', failureText(error) || 'Something went wrong', 'warning');
+      notify(
+        'Update failed',
+        userFailureText(error, 'Something went wrong', UPDATE_UNAVAILABLE),
+        'warning',
+      );
       throw error;
     } finally {
       update({ isUpdating: false });
