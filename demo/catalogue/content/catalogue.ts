@@ -12,6 +12,7 @@ import {
   type Family,
   type MusicalKey,
 } from './music';
+import { escapeHtml } from './html';
 import { makeRecipe, stemOf, type DrumPiece, type FxShape, type SoundRecipe } from './recipe';
 import { createRng, type Rng } from './rng';
 import {
@@ -713,14 +714,6 @@ function fileBase(code: string, pretty: string): string {
     .trim()
     .split(/\s+/);
   return [code || 'TL', ...words].join('_');
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
 }
 
 function round2(n: number): number {
