@@ -42,6 +42,11 @@ export class PeakStore {
     );
   }
 
+  /** Whether every sound has its peaks stored. */
+  get finished(): boolean {
+    return this.missing.size === 0;
+  }
+
   /** Resolves once these sounds have their peaks; undefined when they have them already. */
   ensure(ids: readonly number[]): Promise<void> | undefined {
     if (this.missing.size === 0 || this.closed) return undefined;
