@@ -27,14 +27,14 @@ function num(value: string | undefined, name: string): number | undefined {
 
 const f = flags(process.argv.slice(2));
 const env = process.env;
-let running: RunningCatalogue | undefined;
+const started: { catalogue?: RunningCatalogue } = {};
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
   // Never linger: a close that hangs still ends the process.
   setTimeout(() => process.exit(0), 3000).unref();
-  void (running ? running.close() : Promise.resolve()).finally(() => process.exit(0));
+  void (started.catalogue?.close() ?? Promise.resolve()).finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
@@ -77,7 +77,7 @@ console.log(
     tonlarkDemoCatalogue: Object.fromEntries(ANNOUNCED.map((key) => [key, catalogue[key]])),
   }),
 );
-running = catalogue;
+started.catalogue = catalogue;
 // Whoever waits for the whole catalogue (its peaks all rendered) knows it from this line.
 void catalogue.peaks.complete.then(() => {
   if (catalogue.peaks.finished) console.error('[demo-catalogue] catalogue complete');

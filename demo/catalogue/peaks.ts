@@ -84,9 +84,10 @@ export class PeakStore {
         // A failed job leaves its sounds missing; a request for them renders them again.
         await Promise.resolve()
           .then(() => this.render(batch, false))
-          .catch((error: Error) =>
-            this.progress(`peaks of ${batch.length} sounds failed: ${error.message}`),
-          );
+          .catch((error: Error) => {
+            if (!this.closed)
+              this.progress(`peaks of ${batch.length} sounds failed: ${error.message}`);
+          });
         const now = Date.now();
         if (now - reported >= 2000 && this.missing.size > 0) {
           reported = now;
