@@ -37,6 +37,8 @@ export class PeakStore {
             .pluck()
             .all() as number[]);
     this.missing = new Set(this.order);
+    // Peaks lost to a crash are rendered again, so the writes need not wait for the disk.
+    if (this.missing.size > 0) db.pragma('cat.synchronous = OFF');
     this.complete = this.fill().catch((error: Error) =>
       this.progress(`peaks stopped: ${error.message}`),
     );
