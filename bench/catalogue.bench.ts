@@ -20,13 +20,14 @@ function diskBytes(dir: string): number {
 
 /**
  * The service in its own process, as the host runs it, so that the load generator's work
- * does not share its event loop. Resolves once it prints its address.
+ * does not share its event loop. Resolves once it prints its address; `complete` once it says
+ * its catalogue is whole (a fresh one renders its peaks after it listens).
  */
 function startService(
   dataDir: string,
   sounds: number,
   log: (m: string) => void,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; complete: Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', ENTRY, '--data-dir', dataDir, '--sounds', String(sounds)].concat([
@@ -38,14 +39,19 @@ function startService(
     ]),
     { stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT },
   );
-  createInterface({ input: child.stderr! }).on('line', log);
+  const complete = new Promise<void>((resolve) =>
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      log(line);
+      if (line.includes('catalogue complete')) resolve();
+    }),
+  );
   // Never outlive the bench, even when it fails.
   process.once('exit', () => child.kill('SIGKILL'));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the demo catalogue exited (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const m = /listening on (http:\/\/\S+)/.exec(line);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1]!, complete });
     });
   });
 }
@@ -82,6 +88,8 @@ const suite: BenchSuite = {
     const defaultDir = path.join(ctx.scratch, 'catalogue-default');
     const d0 = performance.now();
     const first = await startService(defaultDir, 1500, ctx.log);
+    const listeningMs = performance.now() - d0;
+    await first.complete;
     const defaultMs = performance.now() - d0;
     await new Promise((resolve) => {
       first.child.once('exit', resolve);
@@ -90,8 +98,17 @@ const suite: BenchSuite = {
     const sounds = ctx.quick ? 5000 : 50_000;
     const dataDir = path.join(ctx.scratch, 'catalogue');
     const t0 = performance.now();
-    const { child, url } = await startService(dataDir, sounds, ctx.log);
+    const { child, url, complete } = await startService(dataDir, sounds, ctx.log);
+    const bigListeningMs = performance.now() - t0;
+    // The load figures are of a whole catalogue, with no peaks rendering beside them.
+    await complete;
     const rows: BenchRow[] = [
+      {
+        group: 'catalogue',
+        figure: 'fresh data folder to listening, default catalogue (1500 sounds)',
+        value: listeningMs,
+        unit: 'ms',
+      },
       {
         group: 'catalogue',
         figure: 'generate the default catalogue (1500 sounds) and start',
@@ -103,6 +120,12 @@ const suite: BenchSuite = {
         figure: 'size on disk, default catalogue',
         value: diskBytes(defaultDir) / 1e6,
         unit: 'MB',
+      },
+      {
+        group: 'catalogue',
+        figure: `fresh data folder to listening, ${sounds} sounds`,
+        value: bigListeningMs,
+        unit: 'ms',
       },
       {
         group: 'catalogue',

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ServiceAddresses } from './config';
@@ -10,6 +11,8 @@ export interface DemoCatalogue {
   readonly addresses: Partial<ServiceAddresses>;
   /** The sign-in provider stand-ins' bases. */
   readonly providerBases: { readonly google?: string; readonly facebook?: string };
+  /** Process id of the catalogue. */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -40,9 +43,13 @@ export function startDemoCatalogue(options: {
       // Accounts and sessions survive restarts, so a signed-in user stays signed in.
       '--state-file',
       path.join(options.dataDir, 'demo-catalogue', 'state.sqlite'),
+      // It watches its standard input: when this process dies, even by SIGKILL, it ends too.
+      '--exit-with-parent',
     ],
-    { cwd: APP_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+    { cwd: APP_ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env } },
   );
+  // Held open and never written; it must not keep this process alive.
+  (child.stdin as Socket | null)?.unref();
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -88,6 +95,7 @@ export function startDemoCatalogue(options: {
           resolve({
             addresses: addresses as Partial<ServiceAddresses>,
             providerBases: { ...(google ? { google } : {}), ...(facebook ? { facebook } : {}) },
+            pid: child.pid,
             stop,
           });
           return;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { packFolders } from './content/catalogue';
 import { createRng, hashSeed } from './content/rng';
 import { parseKey } from './content/music';
+import { PeakStore } from './peaks';
 import { inlineRenderer, type Renderer } from './render-pool';
 import type { ContentEngine, SeedCatalogue } from './seed';
 
@@ -91,31 +92,29 @@ function fileBase(name: string): string {
 }
 
 /** Writes the generated catalogue into a new database file; the file appears only when complete. */
-export async function buildCatalogue(
+export function buildCatalogue(
   file: string,
   content: ContentEngine,
   seed: number,
   soundCount: number,
   progress: (message: string) => void = () => {},
-  renderer: Renderer = inlineRenderer(content),
-): Promise<void> {
+): void {
   const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
   try {
-    await writeCatalogue(tmp, content, seed, soundCount, progress, renderer);
+    writeCatalogue(tmp, content, seed, soundCount, progress);
     renameSync(tmp, file);
   } finally {
     rmSync(tmp, { force: true });
   }
 }
 
-async function writeCatalogue(
+function writeCatalogue(
   tmp: string,
   content: ContentEngine,
   seed: number,
   soundCount: number,
   progress: (message: string) => void,
-  renderer: Renderer,
-): Promise<void> {
+): void {
   const started = Date.now();
   const seedData: SeedCatalogue = content.generate(seed, soundCount);
   progress(`generated ${seedData.sounds.length} sound records in ${Date.now() - started} ms`);
@@ -130,6 +129,8 @@ async function writeCatalogue(
     meta.run('schema', String(SCHEMA_VERSION));
     meta.run('seed', String(seed));
     meta.run('engine', content.name);
+    // Peaks are rendered once the service listens (`peaks.ts`).
+    meta.run('peaks', 'pending');
     const providerIds = new Map<string, number>();
     const insProvider = db.prepare(
       'INSERT INTO providers(id, slug, name, description, trending, chart_pos) VALUES (?, ?, ?, ?, ?, 0)',
@@ -313,8 +314,7 @@ async function writeCatalogue(
     );
   });
   insert();
-  progress(`stored ${soundIds.length} sounds in ${Date.now() - started} ms; rendering peaks...`);
-  await storePeaks(db, seedData, soundIds, renderer, progress);
+  progress(`stored ${soundIds.length} sounds in ${Date.now() - started} ms`);
   // The seed gave sound indexes; ids differ once MIDI ids interleave, so map them now.
   const ids = db.prepare('SELECT id FROM sounds ORDER BY id').pluck().all() as number[];
   const rows = db.prepare('SELECT id, sounds FROM seed_collections').all() as {
@@ -334,47 +334,6 @@ async function writeCatalogue(
   progress(`catalogue stored in ${Date.now() - started} ms`);
 }
 
-/**
- * Renders every sound once for its waveform peaks, in batches spread over the renderer's
- * workers, and stores each batch as it comes so that memory stays flat at any size.
- */
-async function storePeaks(
-  db: Db,
-  seedData: SeedCatalogue,
-  soundIds: readonly number[],
-  renderer: Renderer,
-  progress: (message: string) => void,
-): Promise<void> {
-  const started = Date.now();
-  const batch = 25;
-  const total = soundIds.length;
-  const update = db.prepare('UPDATE sound_media SET peaks = ? WHERE id = ?');
-  const store = db.transaction((from: number, peaks: readonly number[][]) =>
-    peaks.forEach((p, i) => update.run(JSON.stringify(p), soundIds[from + i])),
-  );
-  let done = 0;
-  let reported = Date.now();
-  const jobs: Promise<void>[] = [];
-  for (let from = 0; from < total; from += batch) {
-    const recipes = seedData.sounds.slice(from, from + batch).map((s) => s.recipe);
-    jobs.push(
-      renderer.peaks(recipes).then((peaks) => {
-        store(from, peaks);
-        done += peaks.length;
-        if (Date.now() - reported >= 2000 && done < total) {
-          reported = Date.now();
-          const elapsed = (reported - started) / 1000;
-          progress(
-            `peaks ${done}/${total} (${Math.round((done / total) * 100)}%), ${elapsed.toFixed(0)} s, about ${Math.round((elapsed * (total - done)) / done)} s left`,
-          );
-        }
-      }),
-    );
-  }
-  await Promise.all(jobs);
-  progress(`peaks of ${total} sounds rendered in ${Date.now() - started} ms`);
-}
-
 export interface OpenOptions {
   readonly dataDir: string;
   readonly seed: number;
@@ -383,7 +342,7 @@ export interface OpenOptions {
   /** Keeps accounts and lists across starts; in memory when absent. */
   readonly stateFile?: string;
   readonly progress?: (message: string) => void;
-  /** Renders the peaks when the catalogue is generated; on the calling thread when absent. */
+  /** Renders the peaks still missing, behind the open catalogue; on the calling thread when absent. */
   readonly renderer?: (sounds: number) => Renderer;
 }
 
@@ -400,25 +359,14 @@ export async function openDatabase(options: OpenOptions): Promise<{
   db: Db;
   catalogueFile: string;
   generated: boolean;
+  peaks: PeakStore;
 }> {
   mkdirSync(options.dataDir, { recursive: true });
   const file = catalogueFile(options);
   let generated = false;
   if (!existsSync(file)) {
     options.progress?.(`generating catalogue (${options.sounds} sounds, seed ${options.seed})...`);
-    const renderer = options.renderer?.(options.sounds) ?? inlineRenderer(options.content);
-    try {
-      await buildCatalogue(
-        file,
-        options.content,
-        options.seed,
-        options.sounds,
-        options.progress,
-        renderer,
-      );
-    } finally {
-      await renderer.close();
-    }
+    buildCatalogue(file, options.content, options.seed, options.sounds, options.progress);
     generated = true;
   }
   const db = new Database(options.stateFile ?? ':memory:');
@@ -431,7 +379,12 @@ export async function openDatabase(options: OpenOptions): Promise<{
       SELECT id, NULL, slug, name, description, background, featured, free, 0 FROM cat.seed_collections;
       INSERT OR IGNORE INTO collection_sounds(collection_id, sound_id, created_at)
       SELECT c.id, j.value, 0 FROM cat.seed_collections c, json_each(c.sounds) j;`);
-  return { db, catalogueFile: file, generated };
+  const peaks = new PeakStore(
+    db,
+    () => options.renderer?.(options.sounds) ?? inlineRenderer(options.content),
+    options.progress,
+  );
+  return { db, catalogueFile: file, generated, peaks };
 }
 
 /** Removes a catalogue file, for a forced rebuild. */

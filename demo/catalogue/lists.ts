@@ -15,6 +15,7 @@ import type { Db } from './db';
 import type { Paging, ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
 import { ftsTerms } from './query';
 import { Lru } from './lru';
+import type { PeakStore } from './peaks';
 import {
   categoryRef,
   PRODUCT_COLUMNS,
@@ -56,11 +57,18 @@ export class Lists {
   constructor(
     private readonly db: Db,
     private readonly links: Links,
-    /** Off: every list in SQL, the reference the in-memory index is checked against. */
-    options: { readonly memoryIndex?: boolean } = {},
+    options: {
+      /** Off: every list in SQL, the reference the in-memory index is checked against. */
+      readonly memoryIndex?: boolean;
+      /** Peaks still being rendered; records wait for theirs. */
+      readonly peaks?: PeakStore;
+    } = {},
   ) {
     this.index = options.memoryIndex === false ? null : new SoundIndex(db);
+    this.peaks = options.peaks;
   }
+
+  private readonly peaks: PeakStore | undefined;
 
   private catalogueScope(scope: SoundScope): CatalogueScope | null {
     return this.index && isCatalogueScope(scope) ? scope : null;
@@ -144,15 +152,21 @@ export class Lists {
     return { ids, total };
   }
 
-  soundPage(
+  async soundPage(
     scope: SoundScope,
     q: SoundQuery,
     paging: Paging,
     userId: number,
     fallbackOrder: string,
-  ): Page<SoundRecord> {
+  ): Promise<Page<SoundRecord>> {
     const { ids, total } = this.soundIds(scope, q, paging, fallbackOrder);
-    return page(this.soundsByIds(ids, userId), total, paging);
+    return page(await this.soundRecords(ids, userId), total, paging);
+  }
+
+  /** Full sound records in the given order, once their peaks are stored. */
+  async soundRecords(ids: readonly number[], userId: number): Promise<SoundRecord[]> {
+    await this.peaks?.ensure(ids);
+    return this.soundsByIds(ids, userId);
   }
 
   private soundGroup(

@@ -1,6 +1,7 @@
-/** `npm run demo-catalogue -- --port N --data-dir D --sounds N --seed S [--https-port N] [--state-file F] [--log-requests]` */
+/** `npm run demo-catalogue -- --port N --data-dir D --sounds N --seed S [--https-port N] [--state-file F] [--log-requests] [--exit-with-parent]` */
 import type { DemoCatalogueAddresses } from '../../common/catalogue';
-import { startCatalogue } from './server';
+import { watchParent } from './parent-watch';
+import { startCatalogue, type RunningCatalogue } from './server';
 
 function flags(argv: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
@@ -26,10 +27,23 @@ function num(value: string | undefined, name: string): number | undefined {
 
 const f = flags(process.argv.slice(2));
 const env = process.env;
+const started: { catalogue?: RunningCatalogue } = {};
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  // Never linger: a close that hangs still ends the process.
+  setTimeout(() => process.exit(0), 3000).unref();
+  void (started.catalogue?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+// Watched from the first line, so that a parent gone during generation ends us too.
+if (f.has('exit-with-parent')) watchParent(stop);
 const catalogue = await startCatalogue({
   port: num(f.get('port') ?? env.TONLARK_DEMO_PORT, 'port') ?? 0,
   dataDir: f.get('data-dir') ?? env.TONLARK_DEMO_DATA_DIR,
-  sounds: num(f.get('sounds'), 'sounds'),
+  sounds: num(f.get('sounds') ?? env.TONLARK_DEMO_SOUNDS, 'sounds'),
   seed: num(f.get('seed'), 'seed'),
   stateFile: f.get('state-file'),
   httpsPort: f.has('no-https') ? null : (num(f.get('https-port'), 'https-port') ?? 0),
@@ -63,6 +77,8 @@ console.log(
     tonlarkDemoCatalogue: Object.fromEntries(ANNOUNCED.map((key) => [key, catalogue[key]])),
   }),
 );
-const stop = () => void catalogue.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+started.catalogue = catalogue;
+// Whoever waits for the whole catalogue (its peaks all rendered) knows it from this line.
+void catalogue.peaks.complete.then(() => {
+  if (catalogue.peaks.finished) console.error('[demo-catalogue] catalogue complete');
+});

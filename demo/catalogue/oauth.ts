@@ -2,9 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Accounts } from './accounts';
 import { DEMO_ACCOUNTS } from './accounts';
-import type { OAuthExchange } from './api';
-import { escapeHtml } from './api';
+import { escapeHtml } from './content/html';
 import { html, HttpError, json, type Router } from './http';
+import type { OAuthExchange } from './routes/context';
 
 interface Grant {
   readonly userId: number;
@@ -17,6 +17,20 @@ interface Grant {
 }
 
 const CODE_TTL_MS = 5 * 60_000;
+
+interface ProviderPages {
+  readonly provider: Grant['provider'];
+  readonly title: string;
+  /** The provider's sign-in dialog, and where its approve button leads. */
+  readonly dialog: string;
+  readonly approve: string;
+  readonly clientId: string;
+  readonly redirectAllowed: (uri: string) => boolean;
+  readonly refusedRedirect: string;
+  /** What else the dialog's query must hold; the refusal text, or null. */
+  readonly check: (query: URLSearchParams) => string | null;
+  readonly challenge: (query: URLSearchParams) => string | null;
+}
 
 /** Native-app redirects go to the loopback address only (any port), never elsewhere. */
 function loopbackRedirect(uri: string): boolean {
@@ -76,6 +90,39 @@ export class OAuthStandIns implements OAuthExchange {
     return g.userId;
   }
 
+  /** The two providers' sign-in pages differ only by these rows. */
+  private providers(): readonly ProviderPages[] {
+    return [
+      {
+        provider: 'google',
+        title: 'Google',
+        dialog: '/oauth/google/o/oauth2/v2/auth',
+        approve: '/oauth/google/approve',
+        clientId: this.googleClientId,
+        redirectAllowed: loopbackRedirect,
+        refusedRedirect: 'redirect_uri must be a loopback http address',
+        check: (p) => {
+          if (p.get('response_type') !== 'code') return 'response_type must be code';
+          if (p.get('code_challenge') && p.get('code_challenge_method') !== 'S256')
+            return 'Only the S256 code challenge is supported';
+          return null;
+        },
+        challenge: (p) => p.get('code_challenge'),
+      },
+      {
+        provider: 'facebook',
+        title: 'Facebook',
+        dialog: '/oauth/facebook/v12.0/dialog/oauth',
+        approve: '/oauth/facebook/approve',
+        clientId: this.facebookAppId,
+        redirectAllowed: (uri) => uri.startsWith(`${this.base()}/api/v1/login/facebook`),
+        refusedRedirect: 'redirect_uri is not registered for this app',
+        check: () => null,
+        challenge: () => null,
+      },
+    ];
+  }
+
   routes(r: Router): void {
     const demo = DEMO_ACCOUNTS[0].email;
     const consent = (provider: string, approve: string, cancel: string) =>
@@ -93,42 +140,41 @@ export class OAuthStandIns implements OAuthExchange {
       return u.toString();
     };
 
-    r.on('GET', '/oauth/google/o/oauth2/v2/auth', (ctx) => {
-      const p = new URLSearchParams(ctx.rawQuery);
-      const redirect = p.get('redirect_uri') ?? '';
-      if (p.get('client_id') !== this.googleClientId) throw new HttpError(400, 'Unknown client_id');
-      if (!loopbackRedirect(redirect))
-        throw new HttpError(400, 'redirect_uri must be a loopback http address');
-      if (p.get('response_type') !== 'code') throw new HttpError(400, 'response_type must be code');
-      const method = p.get('code_challenge_method');
-      if (p.get('code_challenge') && method !== 'S256')
-        throw new HttpError(400, 'Only the S256 code challenge is supported');
-      return consent(
-        'Google',
-        `/oauth/google/approve?${ctx.rawQuery}`,
-        withParams(redirect, { error: 'access_denied', state: p.get('state') }),
-      );
-    });
-    r.on('GET', '/oauth/google/approve', (ctx) => {
-      const p = new URLSearchParams(ctx.rawQuery);
-      const redirect = p.get('redirect_uri') ?? '';
-      if (p.get('client_id') !== this.googleClientId || !loopbackRedirect(redirect))
-        throw new HttpError(400, 'Invalid request');
-      const user = this.accounts.byEmail(demo)!;
-      const code = this.issue({
-        userId: user.id,
-        provider: 'google',
-        clientId: this.googleClientId,
-        redirectUri: redirect,
-        state: p.get('state'),
-        challenge: p.get('code_challenge'),
+    for (const row of this.providers()) {
+      r.on('GET', row.dialog, (ctx) => {
+        const p = new URLSearchParams(ctx.rawQuery);
+        const redirect = p.get('redirect_uri') ?? '';
+        if (p.get('client_id') !== row.clientId) throw new HttpError(400, 'Unknown client_id');
+        if (!row.redirectAllowed(redirect)) throw new HttpError(400, row.refusedRedirect);
+        const refused = row.check(p);
+        if (refused) throw new HttpError(400, refused);
+        return consent(
+          row.title,
+          `${row.approve}?${ctx.rawQuery}`,
+          withParams(redirect, { error: 'access_denied', state: p.get('state') }),
+        );
       });
-      return {
-        status: 302,
-        headers: { location: withParams(redirect, { code, state: p.get('state') }) },
-        body: '',
-      };
-    });
+      r.on('GET', row.approve, (ctx) => {
+        const p = new URLSearchParams(ctx.rawQuery);
+        const redirect = p.get('redirect_uri') ?? '';
+        if (p.get('client_id') !== row.clientId || !row.redirectAllowed(redirect))
+          throw new HttpError(400, 'Invalid request');
+        const user = this.accounts.byEmail(demo)!;
+        const code = this.issue({
+          userId: user.id,
+          provider: row.provider,
+          clientId: row.clientId,
+          redirectUri: redirect,
+          state: p.get('state'),
+          challenge: row.challenge(p),
+        });
+        return {
+          status: 302,
+          headers: { location: withParams(redirect, { code, state: p.get('state') }) },
+          body: '',
+        };
+      });
+    }
     // The token endpoint of the OAuth flow for clients that exchange the code themselves.
     r.on('POST', '/oauth/google/token', (ctx) => {
       const p = new URLSearchParams(ctx.rawBody.toString('utf8'));
@@ -149,42 +195,6 @@ export class OAuthStandIns implements OAuthExchange {
         expires_in: 3600,
         email: this.accounts.byId(userId)!.email,
       });
-    });
-
-    r.on('GET', '/oauth/facebook/v12.0/dialog/oauth', (ctx) => {
-      const p = new URLSearchParams(ctx.rawQuery);
-      const redirect = p.get('redirect_uri') ?? '';
-      if (p.get('client_id') !== this.facebookAppId) throw new HttpError(400, 'Unknown client_id');
-      if (!redirect.startsWith(`${this.base()}/api/v1/login/facebook`))
-        throw new HttpError(400, 'redirect_uri is not registered for this app');
-      return consent(
-        'Facebook',
-        `/oauth/facebook/approve?${ctx.rawQuery}`,
-        withParams(redirect, { error: 'access_denied', state: p.get('state') }),
-      );
-    });
-    r.on('GET', '/oauth/facebook/approve', (ctx) => {
-      const p = new URLSearchParams(ctx.rawQuery);
-      const redirect = p.get('redirect_uri') ?? '';
-      if (
-        p.get('client_id') !== this.facebookAppId ||
-        !redirect.startsWith(`${this.base()}/api/v1/login/facebook`)
-      )
-        throw new HttpError(400, 'Invalid request');
-      const user = this.accounts.byEmail(demo)!;
-      const code = this.issue({
-        userId: user.id,
-        provider: 'facebook',
-        clientId: this.facebookAppId,
-        redirectUri: redirect,
-        state: p.get('state'),
-        challenge: null,
-      });
-      return {
-        status: 302,
-        headers: { location: withParams(redirect, { code, state: p.get('state') }) },
-        body: '',
-      };
     });
   }
 }

@@ -134,12 +134,16 @@ export interface SoundQuery {
 
 const hasMode = (text: string) => /(m|min|minor|maj|major)\s*$/i.test(text.trim());
 
+/** Chosen values of each facet, with or without the `exclude_` prefix. */
+function readFacets<F extends string>(
+  q: QueryReader,
+  facets: readonly F[],
+  prefix: '' | 'exclude_',
+): Record<F, string[]> {
+  return Object.fromEntries(facets.map((f) => [f, q.all(`${prefix}${f}`)])) as Record<F, string[]>;
+}
+
 export function readSoundQuery(q: QueryReader): SoundQuery {
-  const facets = (prefix: string) =>
-    Object.fromEntries(SOUND_FACETS.map((f) => [f, q.all(`${prefix}${f}`)])) as Record<
-      SoundFacet,
-      string[]
-    >;
   const keyText = q.get('key');
   const key = keyText ? parseKey(keyText) : null;
   if (keyText && !key) throw new BadRequest(`"key" is not a musical key: ${keyText.slice(0, 40)}`);
@@ -156,8 +160,8 @@ export function readSoundQuery(q: QueryReader): SoundQuery {
     else throw new BadRequest('"bpm" must read "low-high"');
   }
   return {
-    include: facets(''),
-    exclude: facets('exclude_'),
+    include: readFacets(q, SOUND_FACETS, ''),
+    exclude: readFacets(q, SOUND_FACETS, 'exclude_'),
     key,
     keyText: key ? keyText! : null,
     keyHasMode: keyText ? hasMode(keyText) : false,
@@ -181,14 +185,9 @@ export interface ProductQuery {
 }
 
 export function readProductQuery(q: QueryReader): ProductQuery {
-  const facets = (prefix: string) =>
-    Object.fromEntries(PRODUCT_FACETS.map((f) => [f, q.all(`${prefix}${f}`)])) as Record<
-      ProductFacet,
-      string[]
-    >;
   return {
-    include: facets(''),
-    exclude: facets('exclude_'),
+    include: readFacets(q, PRODUCT_FACETS, ''),
+    exclude: readFacets(q, PRODUCT_FACETS, 'exclude_'),
     name: q.get('name') ?? null,
     search: q.get('query') ?? null,
     order: q.get('order') ?? null,
@@ -208,4 +207,42 @@ export function ftsTerms(text: string): string | null {
     .slice(0, 8);
   if (words.length === 0) return null;
   return words.map((w) => `"${w}"*`).join(' AND ');
+}
+
+/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally (ESCAPE '\\'). */
+export function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The orders a list can be asked for, whatever the list's kind. */
+export type OrderKey =
+  'score' | 'trending' | 'popular' | 'id' | 'created' | 'secondsAsc' | 'secondsDesc';
+
+/**
+ * The order a request names; unknown names take the list's fallback, and a relevance order
+ * without a search is the trending one.
+ */
+export function orderKey(order: string | null, fallback: string, search: boolean): OrderKey {
+  const by = (order ?? fallback).replace(/\s+/g, '').toLowerCase();
+  switch (by) {
+    case '_score,desc':
+      return search ? 'score' : 'trending';
+    case 'id,desc':
+      return 'id';
+    case 'createdat,desc':
+    case 'downloadedat,desc':
+      return 'created';
+    case 'seconds,asc':
+      return 'secondsAsc';
+    case 'seconds,desc':
+      return 'secondsDesc';
+    case 'mostpopularscore,desc':
+    case 'topglobalchartposition,asc':
+      return 'popular';
+    case 'trendingscore,desc':
+    case 'globalchartposition,asc':
+      return 'trending';
+    default:
+      return by === fallback.toLowerCase() ? 'trending' : orderKey(null, fallback, search);
+  }
 }

@@ -7,8 +7,8 @@ import { Worker } from 'node:worker_threads';
 import type { ContentEngine, RenderOptions } from './seed';
 
 export interface Renderer {
-  /** Peaks of each recipe, in order. */
-  peaks(recipes: readonly unknown[]): Promise<number[][]>;
+  /** Peaks of each recipe, in order; an urgent job goes ahead of those waiting. */
+  peaks(recipes: readonly unknown[], urgent?: boolean): Promise<number[][]>;
   audio(recipe: unknown, options?: RenderOptions): Promise<Buffer>;
   demo(recipes: readonly unknown[]): Promise<Buffer>;
   close(): Promise<void>;
@@ -68,8 +68,8 @@ export class RenderPool implements Renderer {
 
   constructor(private readonly size = defaultPoolSize()) {}
 
-  peaks(recipes: readonly unknown[]): Promise<number[][]> {
-    return this.run({ op: 'peaks', recipes }) as Promise<number[][]>;
+  peaks(recipes: readonly unknown[], urgent = false): Promise<number[][]> {
+    return this.run({ op: 'peaks', recipes }, urgent) as Promise<number[][]>;
   }
 
   async audio(recipe: unknown, options?: RenderOptions): Promise<Buffer> {
@@ -83,13 +83,17 @@ export class RenderPool implements Renderer {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The render pool is closed'));
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const slots = this.slots.splice(0);
+    for (const slot of slots) slot.job?.reject(new Error('The render pool is closed'));
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  private run(task: RenderTask): Promise<unknown> {
+  private run(task: RenderTask, urgent = false): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The render pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+      const job = { task, resolve, reject };
+      if (urgent) this.queue.unshift(job);
+      else this.queue.push(job);
       this.pump();
     });
   }

@@ -1,7 +1,7 @@
 /** Worker thread of `RenderPool`: runs one render task per message with the default engine. */
 import { parentPort } from 'node:worker_threads';
 import { runTask, type RenderTask } from './render-pool';
-import { loadContentEngine } from './seed';
+import { loadContentEngine } from './content-loader';
 
 const engine = await loadContentEngine();
 

@@ -1,6 +1,7 @@
 /**
  * The plain records the service imports into its database, and the renderers it calls for
- * files. The content generator (`content/`) supplies both through its adapter.
+ * files. The content generator (`content/`) supplies both through its adapter; types only,
+ * so that the adapter and the service both import this seam and neither imports the other.
  */
 import type { CategoryKind, SoundType } from '../../common/catalogue';
 
@@ -102,9 +103,4 @@ export interface ContentEngine {
   ): Promise<Buffer>;
   /** WAV demo of a pack, built from some of its sounds' recipes. */
   renderDemo(recipes: readonly unknown[]): Buffer;
-}
-
-export async function loadContentEngine(): Promise<ContentEngine> {
-  const { contentEngine } = await import('./content/engine');
-  return contentEngine;
 }

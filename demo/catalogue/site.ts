@@ -1,9 +1,9 @@
 /** The web-site and help pages the interface opens in the browser: simple but real pages. */
 import type { Accounts } from './accounts';
-import { escapeHtml } from './api';
+import { escapeHtml } from './content/html';
 import type { Db } from './db';
 import { html, type Reply } from './http';
-import { page } from './server';
+import { page } from './pages';
 
 interface SiteRequest {
   readonly db: Db;

@@ -7,8 +7,8 @@
  */
 import type { Db } from './db';
 import { Lru } from './lru';
-import type { Paging, SoundFacet, SoundQuery } from './query';
-import { SOUND_FACETS } from './query';
+import type { OrderKey, Paging, SoundFacet, SoundQuery } from './query';
+import { orderKey, SOUND_FACETS } from './query';
 import type { SoundScope } from './sql';
 
 /** Scopes that read the catalogue only. */
@@ -19,35 +19,6 @@ export type CatalogueScope = Extract<
 
 export function isCatalogueScope(scope: SoundScope): scope is CatalogueScope {
   return scope.kind !== 'downloads' && scope.kind !== 'wishlist' && scope.kind !== 'collection';
-}
-
-export type OrderKey =
-  'score' | 'trending' | 'popular' | 'id' | 'created' | 'secondsAsc' | 'secondsDesc';
-
-/** The order a request names, as the SQL lists read it; unknown names take the fallback. */
-export function orderKey(order: string | null, fallback: string, search: boolean): OrderKey {
-  const by = (order ?? fallback).replace(/\s+/g, '').toLowerCase();
-  switch (by) {
-    case '_score,desc':
-      return search ? 'score' : 'trending';
-    case 'id,desc':
-      return 'id';
-    case 'createdat,desc':
-    case 'downloadedat,desc':
-      return 'created';
-    case 'seconds,asc':
-      return 'secondsAsc';
-    case 'seconds,desc':
-      return 'secondsDesc';
-    case 'mostpopularscore,desc':
-    case 'topglobalchartposition,asc':
-      return 'popular';
-    case 'trendingscore,desc':
-    case 'globalchartposition,asc':
-      return 'trending';
-    default:
-      return by === fallback.toLowerCase() ? 'trending' : orderKey(null, fallback, search);
-  }
 }
 
 const TYPE_CODES: Readonly<Record<string, number>> = { LOOP: 1, ONE_SHOT: 2, PRESET: 3 };

@@ -1,6 +1,6 @@
 /** SQL for the list and filter endpoints. Every outside value travels as a bound parameter. */
-import type { ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
-import { ftsTerms } from './query';
+import type { OrderKey, ProductFacet, ProductQuery, SoundFacet, SoundQuery } from './query';
+import { ftsTerms, likeText, orderKey } from './query';
 
 export type SqlValue = string | number | null;
 
@@ -96,136 +96,178 @@ interface Built {
   readonly scoreJoin: boolean;
 }
 
-function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * FROM and WHERE of a list, sounds or products alike: the scope's table (or join) and its own
+ * time column, then each condition with its bound values in order.
+ */
+class ListQuery {
+  private where: string[] = [];
+  private params: SqlValue[] = [];
+  private fromParams: SqlValue[] = [];
+  private scoreJoin = false;
+
+  constructor(
+    private from: string,
+    private scopeTime: string,
+  ) {}
+
+  add(part: SqlPart): void {
+    this.where.push(part.sql);
+    this.params.push(...part.params);
+  }
+
+  /** A scope that is a join: its rows, their values, and the time the scope keeps. */
+  joined(from: string, params: readonly SqlValue[], scopeTime: string): void {
+    this.from = from;
+    this.fromParams.push(...params);
+    this.scopeTime = scopeTime;
+  }
+
+  /** Each facet's chosen values, and its excluded ones; `skip` leaves one facet's choices out. */
+  facets<F extends string>(
+    include: Readonly<Record<F, readonly string[]>>,
+    exclude: Readonly<Record<F, readonly string[]>>,
+    condition: (facet: F, values: readonly string[]) => SqlPart,
+    skip: F | undefined,
+  ): void {
+    for (const facet of Object.keys(include) as F[]) {
+      const inc = include[facet];
+      if (inc.length && facet !== skip) this.add(condition(facet, inc));
+      const exc = exclude[facet];
+      if (exc.length) {
+        const c = condition(facet, exc);
+        this.add({ sql: `NOT ${c.sql}`, params: c.params });
+      }
+    }
+  }
+
+  /** Full-text matches only, their rank kept as `f.score`; a search of nothing finds nothing. */
+  search(text: string | null, table: 'sounds_fts' | 'products_fts', id: string): void {
+    if (!text) return;
+    const terms = ftsTerms(text);
+    if (terms === null) {
+      this.where.push('0');
+      return;
+    }
+    this.from += ` JOIN (SELECT rowid AS fid, rank AS score FROM cat.${table} WHERE ${table} MATCH ?) f ON f.fid = ${id}`;
+    this.fromParams.push(terms);
+    this.scoreJoin = true;
+  }
+
+  built(): Built {
+    return {
+      from: this.from,
+      where: this.where,
+      params: [...this.fromParams, ...this.params],
+      scopeTime: this.scopeTime,
+      scoreJoin: this.scoreJoin,
+    };
+  }
 }
 
 /** FROM and WHERE of a sound list; `skip` leaves one facet's own choices out (for its counts). */
 export function soundWhere(scope: SoundScope, q: SoundQuery, skip?: SoundFacet): Built {
-  let from = 'cat.sounds s';
-  let scopeTime = 's.created_at';
-  const where: string[] = [];
-  const params: SqlValue[] = [];
-  const fromParams: SqlValue[] = [];
-  const add = (part: SqlPart) => {
-    where.push(part.sql);
-    params.push(...part.params);
-  };
+  const b = new ListQuery('cat.sounds s', 's.created_at');
   switch (scope.kind) {
     case 'all':
       break;
     case 'presets':
-      where.push("s.type = 'PRESET'");
+      b.add({ sql: "s.type = 'PRESET'", params: [] });
       break;
     case 'midi':
-      where.push('s.midi_id IS NOT NULL');
+      b.add({ sql: 's.midi_id IS NOT NULL', params: [] });
       break;
     case 'product':
-      add({ sql: 's.product_id = ?', params: [scope.productId] });
+      b.add({ sql: 's.product_id = ?', params: [scope.productId] });
       break;
     case 'genre':
-      add({
+      b.add({
         sql: 's.product_id IN (SELECT product_id FROM cat.product_categories WHERE category_id IN (SELECT id FROM cat.categories WHERE id = ? OR parent_id = ?))',
         params: [scope.categoryId, scope.categoryId],
       });
       break;
     case 'category':
-      add({
+      b.add({
         sql: 's.id IN (SELECT sound_id FROM cat.sound_categories WHERE category_id IN (SELECT id FROM cat.categories WHERE id = ? OR parent_id = ?))',
         params: [scope.categoryId, scope.categoryId],
       });
       break;
     case 'provider':
-      add({ sql: 's.provider_id = ?', params: [scope.providerId] });
+      b.add({ sql: 's.provider_id = ?', params: [scope.providerId] });
       break;
     case 'downloads':
       // A sound counts as downloaded when its own file or its MIDI companion was taken.
-      from =
-        'cat.sounds s JOIN (SELECT sound_id, MAX(downloaded_at) AS at FROM downloads WHERE user_id = ? GROUP BY sound_id) x ON x.sound_id = s.id';
-      fromParams.push(scope.userId);
-      scopeTime = 'x.at';
+      b.joined(
+        'cat.sounds s JOIN (SELECT sound_id, MAX(downloaded_at) AS at FROM downloads WHERE user_id = ? GROUP BY sound_id) x ON x.sound_id = s.id',
+        [scope.userId],
+        'x.at',
+      );
       break;
     case 'wishlist':
-      from = 'cat.sounds s JOIN wishlist_sounds x ON x.sound_id = s.id AND x.user_id = ?';
-      fromParams.push(scope.userId);
-      scopeTime = 'x.created_at';
+      b.joined(
+        'cat.sounds s JOIN wishlist_sounds x ON x.sound_id = s.id AND x.user_id = ?',
+        [scope.userId],
+        'x.created_at',
+      );
       break;
     case 'collection':
-      from = 'cat.sounds s JOIN collection_sounds x ON x.sound_id = s.id AND x.collection_id = ?';
-      fromParams.push(scope.collectionId);
-      scopeTime = 'x.created_at';
+      b.joined(
+        'cat.sounds s JOIN collection_sounds x ON x.sound_id = s.id AND x.collection_id = ?',
+        [scope.collectionId],
+        'x.created_at',
+      );
       break;
     case 'ids':
-      add({
+      b.add({
         sql: scope.ids.length ? `s.id IN (SELECT value FROM json_each(?))` : '0',
         params: scope.ids.length ? [JSON.stringify(scope.ids)] : [],
       });
       break;
   }
-  for (const facet of Object.keys(q.include) as SoundFacet[]) {
-    const inc = q.include[facet];
-    if (inc.length && facet !== skip) add(soundFacetCondition(facet, inc));
-    const exc = q.exclude[facet];
-    if (exc.length) {
-      const c = soundFacetCondition(facet, exc);
-      add({ sql: `NOT ${c.sql}`, params: c.params });
-    }
-  }
+  b.facets(q.include, q.exclude, soundFacetCondition, skip);
   if (q.key) {
     if (q.keyHasMode)
-      add({ sql: 's.key_root = ? AND s.key_mode = ?', params: [q.key.root, q.key.mode] });
-    else add({ sql: 's.key_root = ?', params: [q.key.root] });
+      b.add({ sql: 's.key_root = ? AND s.key_mode = ?', params: [q.key.root, q.key.mode] });
+    else b.add({ sql: 's.key_root = ?', params: [q.key.root] });
   }
   if (q.excludeKey)
-    add({ sql: '(s.key_root IS NULL OR s.key_root <> ?)', params: [q.excludeKey.root] });
-  if (q.chordType) add({ sql: 's.key_mode = ?', params: [q.chordType] });
-  if (q.bpm) add({ sql: 's.bpm BETWEEN ? AND ?', params: [q.bpm[0], q.bpm[1]] });
+    b.add({ sql: '(s.key_root IS NULL OR s.key_root <> ?)', params: [q.excludeKey.root] });
+  if (q.chordType) b.add({ sql: 's.key_mode = ?', params: [q.chordType] });
+  if (q.bpm) b.add({ sql: 's.bpm BETWEEN ? AND ?', params: [q.bpm[0], q.bpm[1]] });
   if (q.name)
-    add({
+    b.add({
       sql: "(s.name LIKE ? ESCAPE '\\' OR s.pretty_name LIKE ? ESCAPE '\\')",
       params: [likeText(q.name), likeText(q.name)],
     });
-  if (q.groupId) add({ sql: 's.group_id = ?', params: [q.groupId] });
-  if (q.rareFind) where.push('s.rare = 1');
-  let scoreJoin = false;
-  if (q.search) {
-    const terms = ftsTerms(q.search);
-    if (terms === null) where.push('0');
-    else {
-      from +=
-        ' JOIN (SELECT rowid AS fid, rank AS score FROM cat.sounds_fts WHERE sounds_fts MATCH ?) f ON f.fid = s.id';
-      fromParams.push(terms);
-      scoreJoin = true;
-    }
-  }
-  return { from, where, params: [...fromParams, ...params], scopeTime, scoreJoin };
+  if (q.groupId) b.add({ sql: 's.group_id = ?', params: [q.groupId] });
+  if (q.rareFind) b.add({ sql: 's.rare = 1', params: [] });
+  b.search(q.search, 'sounds_fts', 's.id');
+  return b.built();
 }
 
+/** ORDER BY of each order key, for sounds and for products. */
+const SOUND_ORDERS: Readonly<Record<OrderKey, (built: Built) => string>> = {
+  score: () => 'f.score ASC, s.id DESC',
+  trending: () => 's.trending DESC, s.id DESC',
+  popular: () => 's.popular DESC, s.id DESC',
+  id: () => 's.id DESC',
+  created: (built) => `${built.scopeTime} DESC, s.id DESC`,
+  secondsAsc: () => 's.seconds ASC, s.id ASC',
+  secondsDesc: () => 's.seconds DESC, s.id DESC',
+};
+
+const PRODUCT_ORDERS: Readonly<Record<OrderKey, (built: Built) => string>> = {
+  score: () => 'f.score ASC, p.id DESC',
+  trending: () => 'p.chart_pos ASC',
+  popular: () => 'p.top_chart_pos ASC',
+  id: () => 'p.id DESC',
+  created: (built) => `${built.scopeTime} DESC, p.id DESC`,
+  secondsAsc: () => 'p.seconds ASC, p.id ASC',
+  secondsDesc: () => 'p.seconds DESC, p.id DESC',
+};
+
 export function soundOrder(order: string | null, built: Built, fallback: string): string {
-  const by = (order ?? fallback).replace(/\s+/g, '').toLowerCase();
-  switch (by) {
-    case '_score,desc':
-      return built.scoreJoin ? 'f.score ASC, s.id DESC' : 's.trending DESC, s.id DESC';
-    case 'id,desc':
-      return 's.id DESC';
-    case 'createdat,desc':
-    case 'downloadedat,desc':
-      return `${built.scopeTime} DESC, s.id DESC`;
-    case 'seconds,asc':
-      return 's.seconds ASC, s.id ASC';
-    case 'seconds,desc':
-      return 's.seconds DESC, s.id DESC';
-    case 'mostpopularscore,desc':
-    case 'topglobalchartposition,asc':
-      return 's.popular DESC, s.id DESC';
-    case 'trendingscore,desc':
-    case 'globalchartposition,asc':
-      return 's.trending DESC, s.id DESC';
-    default:
-      return by === fallback.toLowerCase()
-        ? 's.trending DESC, s.id DESC'
-        : soundOrder(null, built, fallback);
-  }
+  return SOUND_ORDERS[orderKey(order, fallback, built.scoreJoin)](built);
 }
 
 export function whereText(where: readonly string[]): string {
@@ -250,91 +292,46 @@ export function productFacetCondition(facet: ProductFacet, values: readonly stri
 }
 
 export function productWhere(scope: ProductScope, q: ProductQuery, skip?: ProductFacet): Built {
-  let from = 'cat.products p';
-  let scopeTime = 'p.created_at';
-  const where: string[] = [];
-  const params: SqlValue[] = [];
-  const fromParams: SqlValue[] = [];
-  const add = (part: SqlPart) => {
-    where.push(part.sql);
-    params.push(...part.params);
-  };
+  const b = new ListQuery('cat.products p', 'p.created_at');
   switch (scope.kind) {
     case 'all':
       break;
     case 'featured':
-      where.push('p.featured = 1');
+      b.add({ sql: 'p.featured = 1', params: [] });
       break;
     case 'genre':
-      add({
+      b.add({
         sql: 'p.id IN (SELECT product_id FROM cat.product_categories WHERE category_id IN (SELECT id FROM cat.categories WHERE id = ? OR parent_id = ?))',
         params: [scope.categoryId, scope.categoryId],
       });
       break;
     case 'provider':
-      add({ sql: 'p.provider_id = ?', params: [scope.providerId] });
+      b.add({ sql: 'p.provider_id = ?', params: [scope.providerId] });
       break;
     case 'wishlist':
-      from = 'cat.products p JOIN wishlist_products x ON x.product_id = p.id AND x.user_id = ?';
-      fromParams.push(scope.userId);
-      scopeTime = 'x.created_at';
+      b.joined(
+        'cat.products p JOIN wishlist_products x ON x.product_id = p.id AND x.user_id = ?',
+        [scope.userId],
+        'x.created_at',
+      );
       break;
     case 'downloads':
-      from = `cat.products p JOIN (SELECT product_id, MAX(at) AS at FROM (
+      b.joined(
+        `cat.products p JOIN (SELECT product_id, MAX(at) AS at FROM (
           SELECT product_id, downloaded_at AS at FROM downloads WHERE user_id = ?
           UNION ALL SELECT product_id, created_at AS at FROM purchases WHERE user_id = ?) GROUP BY product_id) x
-        ON x.product_id = p.id`;
-      fromParams.push(scope.userId, scope.userId);
-      scopeTime = 'x.at';
+        ON x.product_id = p.id`,
+        [scope.userId, scope.userId],
+        'x.at',
+      );
       break;
   }
-  for (const facet of Object.keys(q.include) as ProductFacet[]) {
-    const inc = q.include[facet];
-    if (inc.length && facet !== skip) add(productFacetCondition(facet, inc));
-    const exc = q.exclude[facet];
-    if (exc.length) {
-      const c = productFacetCondition(facet, exc);
-      add({ sql: `NOT ${c.sql}`, params: c.params });
-    }
-  }
-  if (q.name) add({ sql: "p.name LIKE ? ESCAPE '\\'", params: [likeText(q.name)] });
-  let scoreJoin = false;
-  if (q.search) {
-    const terms = ftsTerms(q.search);
-    if (terms === null) where.push('0');
-    else {
-      from +=
-        ' JOIN (SELECT rowid AS fid, rank AS score FROM cat.products_fts WHERE products_fts MATCH ?) f ON f.fid = p.id';
-      fromParams.push(terms);
-      scoreJoin = true;
-    }
-  }
-  return { from, where, params: [...fromParams, ...params], scopeTime, scoreJoin };
+  b.facets(q.include, q.exclude, productFacetCondition, skip);
+  if (q.name) b.add({ sql: "p.name LIKE ? ESCAPE '\\'", params: [likeText(q.name)] });
+  b.search(q.search, 'products_fts', 'p.id');
+  return b.built();
 }
 
 export function productOrder(order: string | null, built: Built, fallback: string): string {
-  const by = (order ?? fallback).replace(/\s+/g, '').toLowerCase();
-  switch (by) {
-    case '_score,desc':
-      return built.scoreJoin ? 'f.score ASC, p.id DESC' : 'p.chart_pos ASC';
-    case 'id,desc':
-      return 'p.id DESC';
-    case 'createdat,desc':
-    case 'downloadedat,desc':
-      return `${built.scopeTime} DESC, p.id DESC`;
-    case 'seconds,asc':
-      return 'p.seconds ASC, p.id ASC';
-    case 'seconds,desc':
-      return 'p.seconds DESC, p.id DESC';
-    case 'topglobalchartposition,asc':
-    case 'mostpopularscore,desc':
-      return 'p.top_chart_pos ASC';
-    case 'globalchartposition,asc':
-    case 'trendingscore,desc':
-      return 'p.chart_pos ASC';
-    default:
-      return by === fallback.toLowerCase()
-        ? 'p.chart_pos ASC'
-        : productOrder(null, built, fallback);
-  }
+  return PRODUCT_ORDERS[orderKey(order, fallback, built.scoreJoin)](built);
 }

@@ -1,4 +1,7 @@
-/** A local certificate authority and a leaf for 127.0.0.1/localhost, made once with the openssl tool. */
+/**
+ * A local certificate authority and a leaf for 127.0.0.1/localhost, made once with the openssl
+ * tool. P-256 keys: made in milliseconds where RSA keys cost a fresh start most of a second.
+ */
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -6,6 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
+const EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
 
 export interface LocalCertificates {
   readonly key: Buffer;
@@ -21,8 +25,7 @@ export async function localCertificates(dir: string): Promise<LocalCertificates>
     await run('openssl', [
       'req',
       '-x509',
-      '-newkey',
-      'rsa:2048',
+      ...EC_KEY,
       '-nodes',
       '-keyout',
       f('ca.key'),
@@ -39,8 +42,7 @@ export async function localCertificates(dir: string): Promise<LocalCertificates>
     ]);
     await run('openssl', [
       'req',
-      '-newkey',
-      'rsa:2048',
+      ...EC_KEY,
       '-nodes',
       '-keyout',
       f('leaf.key'),
@@ -51,7 +53,7 @@ export async function localCertificates(dir: string): Promise<LocalCertificates>
     ]);
     await writeFile(
       f('leaf.ext'),
-      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature\nextendedKeyUsage=serverAuth\n',
     );
     await run('openssl', [
       'x509',
