@@ -1,5 +1,5 @@
 import './downloads.css';
-import { Tooltip } from 'radix-ui';
+import { Tip } from './Tip';
 import { useState } from 'react';
 import { fileOf, type SoundItem } from './files';
 import { ArrowDownIcon } from './icons';
@@ -24,25 +24,18 @@ export function SoundDownloadButton({
   if (!fileOf(item, 'midi')) return <SoundDownloadButtons item={item} syncState={syncState} />;
   return (
     <>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button
-            type="button"
-            className="tl-download"
-            title={BOTH_FORMATS_TEXT}
-            aria-label={BOTH_FORMATS_TEXT}
-            aria-haspopup="dialog"
-            onClick={() => setOpen(true)}
-          >
-            <ArrowDownIcon />
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content className="tl-tooltip" side="left" sideOffset={6}>
-            {BOTH_FORMATS_TEXT}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
+      <Tip text={BOTH_FORMATS_TEXT} side="left">
+        <button
+          type="button"
+          className="tl-download"
+          title={BOTH_FORMATS_TEXT}
+          aria-label={BOTH_FORMATS_TEXT}
+          aria-haspopup="dialog"
+          onClick={() => setOpen(true)}
+        >
+          <ArrowDownIcon />
+        </button>
+      </Tip>
       {open && <SoundDownloadModal item={item} open={open} onOpenChange={setOpen} />}
     </>
   );

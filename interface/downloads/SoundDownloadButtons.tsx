@@ -1,5 +1,5 @@
 import './downloads.css';
-import { Tooltip } from 'radix-ui';
+import { Tip } from './Tip';
 import { useEffect, useState, type DragEvent } from 'react';
 import { refreshKeys, refreshStore, Spinner, useRefreshObserver } from '../core';
 import { Check, Warning } from '../core/ui/icons';
@@ -57,32 +57,25 @@ function FormatButton({
       ? (event: DragEvent) => dragToDawAct.perform({ sound: item, format }, env, event)
       : undefined;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          type="button"
-          className={wide ? 'tl-download tl-download--pill' : 'tl-download'}
-          data-format={format}
-          data-phase={entry.copying ? 'copying' : entry.phase}
-          title={text}
-          aria-label={`${text} (${label})`}
-          disabled={!act.enabled(view)}
-          draggable={format === 'midi'}
-          onDragStart={onDragStart}
-          onPointerEnter={() => setHovered(true)}
-          onPointerLeave={() => setHovered(false)}
-          onClick={() => void act.perform({ sound: item, format }, env)}
-        >
-          <FormatIcon view={view} hovered={hovered} />
-          {wide && <span>{label}</span>}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tl-tooltip" side={wide ? 'top' : 'left'} sideOffset={6}>
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <Tip text={text} side={wide ? 'top' : 'left'}>
+      <button
+        type="button"
+        className={wide ? 'tl-download tl-download--pill' : 'tl-download'}
+        data-format={format}
+        data-phase={entry.copying ? 'copying' : entry.phase}
+        title={text}
+        aria-label={`${text} (${label})`}
+        disabled={!act.enabled(view)}
+        draggable={format === 'midi'}
+        onDragStart={onDragStart}
+        onPointerEnter={() => setHovered(true)}
+        onPointerLeave={() => setHovered(false)}
+        onClick={() => void act.perform({ sound: item, format }, env)}
+      >
+        <FormatIcon view={view} hovered={hovered} />
+        {wide && <span>{label}</span>}
+      </button>
+    </Tip>
   );
 }
 

@@ -1,5 +1,5 @@
 import './downloads.css';
-import { Tooltip } from 'radix-ui';
+import { Tip } from './Tip';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Spinner } from '../core';
 import { ChangedSoundController } from './changed/controller';
@@ -45,33 +45,26 @@ export function TransposedSoundDownloadButton({
   const busy = state.phase === 'processing' || state.phase === 'copying';
   const text = ready ? READY_MODIFIED_TEXT : GET_MODIFIED_TEXT;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          type="button"
-          className="tl-download"
-          data-phase={state.phase}
-          title={text}
-          aria-label={text}
-          disabled={busy || (!ready && !canChange(item))}
-          draggable={ready}
-          onDragStart={(event) => controller.drag(event)}
-          onClick={() => void (ready ? controller.copy() : controller.start())}
-        >
-          {state.phase === 'processing' ? (
-            <Spinner label="Processing" />
-          ) : ready ? (
-            <CopyIcon />
-          ) : (
-            <ArrowDownIcon />
-          )}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tl-tooltip" side="top" sideOffset={6}>
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <Tip text={text} side="top">
+      <button
+        type="button"
+        className="tl-download"
+        data-phase={state.phase}
+        title={text}
+        aria-label={text}
+        disabled={busy || (!ready && !canChange(item))}
+        draggable={ready}
+        onDragStart={(event) => controller.drag(event)}
+        onClick={() => void (ready ? controller.copy() : controller.start())}
+      >
+        {state.phase === 'processing' ? (
+          <Spinner label="Processing" />
+        ) : ready ? (
+          <CopyIcon />
+        ) : (
+          <ArrowDownIcon />
+        )}
+      </button>
+    </Tip>
   );
 }
