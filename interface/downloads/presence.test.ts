@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkFilesExist } from './hostFiles';
+import { ERROR_DISPLAY_MS, PresenceStore, presenceKey } from './presence';
+import { deferred, installFakeHost, settle } from './testing';
+
+const wav = presenceKey('wav', 1);
+const other = presenceKey('wav', 2);
+
+function storeWith(answer: (paths: readonly string[]) => Promise<boolean[]>) {
+  const calls: (readonly string[])[] = [];
+  const store = new PresenceStore({
+    checkFilesExist: (paths) => {
+      calls.push(paths);
+      return answer(paths);
+    },
+  });
+  const phases: string[] = [];
+  store.subscribe(() => phases.push(store.get(wav).phase), wav);
+  return { store, calls, phases };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.desktopHost;
+});
+
+describe('PresenceStore', () => {
+  it('sends the checks of one tick as one batch and applies each answer to its key', async () => {
+    const { store, calls, phases } = storeWith(async (paths) => paths.map((p) => p === 'a.wav'));
+    store.check(wav, 'a.wav');
+    store.check(other, 'b.wav');
+    expect(store.get(wav).phase).toBe('checking');
+    await settle();
+    expect(calls).toEqual([['a.wav', 'b.wav']]);
+    expect(store.get(wav).phase).toBe('present');
+    expect(store.get(other).phase).toBe('absent');
+    expect(phases).toEqual(['checking', 'present']);
+  });
+
+  it('drops an answer that a newer check or a download has overtaken', async () => {
+    const first = deferred<boolean[]>();
+    const answers = [first.promise, Promise.resolve([false])];
+    const { store } = storeWith(() => answers.shift()!);
+    store.check(wav, 'a.wav');
+    await settle();
+    store.check(wav, 'a.wav');
+    await settle();
+    expect(store.get(wav).phase).toBe('absent');
+    first.resolve([true]);
+    await settle();
+    expect(store.get(wav).phase).toBe('absent');
+
+    const late = deferred<boolean[]>();
+    answers.push(late.promise);
+    store.check(wav, 'a.wav');
+    await settle();
+    const download = deferred<void>();
+    const done = store.download(wav, () => download.promise);
+    late.resolve([false]);
+    await settle();
+    expect(store.get(wav).phase).toBe('downloading');
+    download.resolve();
+    expect(await done).toBe(true);
+    expect(store.get(wav).phase).toBe('present');
+  });
+
+  it('counts a failed host check as absent', async () => {
+    const { store } = storeWith(() => Promise.reject(new Error('host gone')));
+    store.check(wav, 'a.wav');
+    await settle();
+    expect(store.get(wav).phase).toBe('absent');
+  });
+
+  it('lets a second press join the running download', async () => {
+    const { store } = storeWith(async () => [true]);
+    const gate = deferred<void>();
+    const run = vi.fn(() => gate.promise);
+    const first = store.download(wav, run);
+    const second = store.download(wav, run);
+    expect(second).toBe(first);
+    store.check(wav, 'a.wav');
+    expect(store.get(wav).phase).toBe('downloading');
+    gate.resolve();
+    expect(await second).toBe(true);
+    expect(run).toHaveBeenCalledTimes(1);
+    // once it ended, a new press starts a new download
+    void store.download(wav, run);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a failed download for a while, then absent; a failed copy leaves the file present', async () => {
+    vi.useFakeTimers();
+    const { store, phases } = storeWith(async () => [true]);
+    expect(await store.download(wav, () => Promise.reject(new Error('Status code: 404')))).toBe(
+      false,
+    );
+    expect(store.get(wav).phase).toBe('failed');
+    vi.advanceTimersByTime(ERROR_DISPLAY_MS);
+    expect(phases).toEqual(['downloading', 'failed', 'absent']);
+
+    store.settle(wav, true);
+    const copy = store.copy(wav, () => Promise.reject(new Error('no clipboard')));
+    expect(store.get(wav)).toEqual({ phase: 'present', copying: true });
+    await copy;
+    expect(store.get(wav).phase).toBe('failed');
+    vi.advanceTimersByTime(ERROR_DISPLAY_MS);
+    expect(store.get(wav)).toEqual({ phase: 'present', copying: false });
+  });
+
+  it('a check during an error display ends the display at once', async () => {
+    vi.useFakeTimers();
+    const { store } = storeWith(async () => [true]);
+    store.fail(wav, 'absent');
+    store.check(wav, 'a.wav');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(ERROR_DISPLAY_MS);
+    expect(store.get(wav).phase).toBe('present');
+  });
+});
+
+describe('checkFilesExist over the host', () => {
+  it('asks the batch operation once when the host offers it', async () => {
+    const host = installFakeHost();
+    host.files.add('ab/cd/a.wav');
+    expect(await checkFilesExist(['ab/cd/a.wav', 'ab/cd/b.wav'])).toEqual([true, false]);
+    expect(host.calls.map((c) => c.op)).toEqual(['checkFilesExist']);
+  });
+
+  it('falls back to one check per path, a failing one counting as absent', async () => {
+    const host = installFakeHost({ batch: false });
+    host.files.add('a.wav');
+    window.desktopHost!.checkFileExists = async (path) => {
+      if (path === 'bad') throw new Error('Invalid file path');
+      return path === 'a.wav';
+    };
+    expect(await checkFilesExist(['a.wav', 'bad', 'c.wav'])).toEqual([true, false, false]);
+  });
+
+  it('refuses a batch answer of the wrong length', async () => {
+    installFakeHost();
+    (window.desktopHost as Record<string, unknown>).checkFilesExist = async () => [true];
+    await expect(checkFilesExist(['a.wav', 'b.wav'])).rejects.toThrow(/another length/);
+  });
+});
