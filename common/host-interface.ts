@@ -36,6 +36,8 @@ export interface DesktopHostService {
   startDrag(filePath: string, image?: string | null): void;
   downloadAndSaveFile(request: DownloadRequest): Promise<DownloadResult>;
   checkFileExists(filePath: string): Promise<boolean>;
+  /** One answer per path, in order: a page of rows asks once. */
+  checkFilesExist(filePaths: readonly string[]): Promise<boolean[]>;
   copyFileToClipboard(filePath: string): Promise<ClipboardResult>;
   getAppVersion(): Promise<string>;
   getArch(): string;
@@ -122,6 +124,7 @@ export const DESKTOP_HOST_OPERATIONS = {
   startDrag: 'one-way',
   downloadAndSaveFile: 'request',
   checkFileExists: 'request',
+  checkFilesExist: 'request',
   copyFileToClipboard: 'request',
   getAppVersion: 'request',
   getArch: 'in-page',

@@ -83,6 +83,8 @@ describe('the host service', () => {
   it.each<[string, unknown[], unknown]>([
     ['desktopHost.checkFileExists', [42], false],
     ['desktopHost.checkFileExists', [], false],
+    ['desktopHost.checkFilesExist', ['a.wav'], failed('Invalid list of file paths')],
+    ['desktopHost.checkFilesExist', [['a.wav', 3]], failed('Invalid list of file paths')],
     ['desktopHost.copyFileToClipboard', [{}], { success: false, error: 'Invalid file path' }],
     ['desktopHost.openFolder', [null], { success: false, error: 'Invalid folder path' }],
     ['desktopHost.downloadAndSaveFile', ['x'], failed('Invalid download request')],
@@ -115,6 +117,7 @@ describe('the host service', () => {
 
   it.each<[string, unknown[], unknown, string]>([
     ['desktopHost.checkFileExists', ['a.wav'], true, 'exists'],
+    ['desktopHost.checkFilesExist', [['a.wav']], [true], 'exists'],
     ['desktopHost.startDrag', ['a.wav', 42], undefined, 'startDrag'],
     ['desktopHost.getDownloadFolder', [], '/library', 'folder'],
     ['pluginAPI.setAppConnected', [1], sent, 'setAppConnected'],

@@ -9,7 +9,7 @@ import type { Library } from '../library/library';
 import type { LoginItems } from '../shell/autoLaunch';
 import type { Logger } from '../shell/logger';
 import type { ProviderSignIn } from '../signin/providers';
-import { oneOf, optionalText, recordWith, text, truth } from './args';
+import { listOf, oneOf, optionalText, recordWith, text, truth } from './args';
 import type { ServiceHandlers } from './registry';
 
 export interface DesktopHostDeps {
@@ -29,6 +29,9 @@ export interface DesktopHostDeps {
   /** The download folder changed: the page's drag helper must hear of it. */
   onFolderChanged(): void;
 }
+
+// A page holds at most a few hundred rows; more is not a page asking.
+const MAX_PRESENCE_BATCH = 10_000;
 
 /** `desktopHost`: the library, the window, sign-in, start at login and the update. */
 export function desktopHostHandlers(deps: DesktopHostDeps): ServiceHandlers<DesktopHostService> {
@@ -72,6 +75,20 @@ export function desktopHostHandlers(deps: DesktopHostDeps): ServiceHandlers<Desk
         const present = await library.checkFileExists(relPath);
         if (present) deps.onFilePresent(relPath);
         return present;
+      },
+    },
+    checkFilesExist: {
+      args: [listOf(text)],
+      invalid: new Error('Invalid list of file paths'),
+      run: async (relPaths) => {
+        if (relPaths.length > MAX_PRESENCE_BATCH) throw new Error('Too many file paths at once');
+        return Promise.all(
+          relPaths.map(async (relPath) => {
+            const present = await library.checkFileExists(relPath).catch(() => false);
+            if (present) deps.onFilePresent(relPath);
+            return present;
+          }),
+        );
       },
     },
     copyFileToClipboard: {

@@ -105,7 +105,7 @@ export function SoundDownloadButtons({
   useRefreshObserver((key) => {
     const signal = refreshKeys.SyncWavFile(item.id);
     if (key !== null && key !== signal) return;
-    const report = refreshStore.consumeRefresh<{ status?: unknown }>(signal);
+    const report = refreshStore.consumeRefresh(signal);
     if (report) applyBatchReport(env.presence, item, report.status);
   });
 

@@ -73,11 +73,11 @@ async function fetchAndStore(target: ActTarget, file: FileRef, env: DownloadEnv)
         : env.endpoints.downloadWavFile(sound.id);
     const answer = readAnswer(await env.post(address));
     await env.host.downloadAndSaveFile({ url: answer.url, filePath: answer.file_name });
-    const stored = { file: sound, status: 'finished', format };
+    const stored = { file: sound, status: 'finished' as const, format };
     env.trigger(refreshKeys.SyncWavFileSoundListRow(sound.id), stored);
-    env.trigger(refreshKeys.SyncWavFileSimilarSounds, stored);
+    env.trigger('SyncWavFileSimilarSounds', stored);
     const balance = answer.wallet?.balance;
-    if (typeof balance === 'number') env.trigger(refreshKeys.UserMe, { balance });
+    if (typeof balance === 'number') env.trigger('UserMe', { balance });
     env.track('single_download', {
       id: answer.id ?? file.id ?? sound.id,
       name: answer.name ?? file.name ?? sound.name,

@@ -10,6 +10,7 @@ import {
   type NotifyType,
 } from '../core';
 import type { Endpoints } from '../core/api/endpoints';
+import type { TriggerRefresh } from '../core';
 import { hostFiles, type HostFiles } from './hostFiles';
 import { PresenceStore } from './presence';
 import { refusals } from './refusals';
@@ -26,7 +27,7 @@ export interface DownloadEnv {
   >;
   readonly notify: (title: string, text?: string | null, type?: NotifyType) => void;
   readonly track: (name: string, params: Record<string, unknown>) => void;
-  readonly trigger: (key: string, param: unknown) => void;
+  readonly trigger: TriggerRefresh;
   readonly showRefusal: (refusal: Refusal) => void;
   readonly logError: (line: string) => void;
 }

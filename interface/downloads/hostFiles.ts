@@ -12,16 +12,12 @@ export interface HostFiles {
   startDrag(path: string, image: string | null): void;
 }
 
-// The batch operation joins the host contract later; until then it is reached by name.
-type BatchCheck = (name: 'desktopHost', op: 'checkFilesExist', paths: string[]) => Promise<unknown>;
-type HasOperation = (name: 'desktopHost', op: 'checkFilesExist') => boolean;
-const BATCH = 'checkFilesExist';
-
 /** Asks the host which library paths hold a file; a failed or odd answer counts as absent. */
 export async function checkFilesExist(paths: readonly string[]): Promise<boolean[]> {
   if (paths.length === 0) return [];
-  if ((hasHostOperation as HasOperation)('desktopHost', BATCH)) {
-    const answer = await (hostRequest as unknown as BatchCheck)('desktopHost', BATCH, [...paths]);
+  // an older host has only the one-path check
+  if (hasHostOperation('desktopHost', 'checkFilesExist')) {
+    const answer: unknown = await hostRequest('desktopHost', 'checkFilesExist', [...paths]);
     if (Array.isArray(answer) && answer.length === paths.length) {
       return answer.map((present) => present === true);
     }

@@ -6,6 +6,13 @@ import type { AudioPlayerItem, PlaybackState, RecordId, SoundRecord } from '../r
 
 export type Direction = 1 | -1;
 export type FileStatus = 'start' | 'finished' | 'error';
+/** Which file of the sound a report is about; absent: its WAV. */
+export type FileFormat = 'wav' | 'midi' | 'modified_wav';
+interface FileReport {
+  readonly file: SoundRecord;
+  readonly status: FileStatus;
+  readonly format?: FileFormat;
+}
 
 /** Signals with one key. */
 export interface Signals {
@@ -36,7 +43,7 @@ export interface Signals {
   MultiDownloadSelectionChanged: true;
   SelectedSamplesChanged: true;
   SyncWavFiles: { readonly files: readonly SoundRecord[] };
-  SyncWavFileSimilarSounds: { readonly file: SoundRecord; readonly status: FileStatus };
+  SyncWavFileSimilarSounds: FileReport;
   UserMe: { readonly balance: number };
   ProductList: { readonly queries: string };
   createCollectionList: { readonly name: string; readonly description?: string | null };
@@ -51,8 +58,8 @@ export interface RecordSignals {
   PauseCurrentPreviewForBridgeConnect: true;
   SoundListRowPlaybackState: { readonly state: PlaybackState };
   SoundWishlistChanged: { readonly isAdded: boolean };
-  SyncWavFile: { readonly file: SoundRecord; readonly status: FileStatus };
-  SyncWavFileSoundListRow: { readonly file: SoundRecord; readonly status: FileStatus };
+  SyncWavFile: FileReport;
+  SyncWavFileSoundListRow: FileReport;
   ProductWishlistChanged: { readonly isAdded: boolean };
 }
 

@@ -122,9 +122,9 @@ export class ChangedSoundController {
       if (!current()) return;
       await env.host.downloadAndSaveFile({ url: render.download_uri, filePath: render.name });
       if (!current()) return;
-      const stored = { file: sound, status: 'finished', format: 'modified_wav' };
+      const stored = { file: sound, status: 'finished' as const, format: 'modified_wav' as const };
       env.trigger(refreshKeys.SyncWavFileSoundListRow(sound.id), stored);
-      env.trigger(refreshKeys.SyncWavFileSimilarSounds, stored);
+      env.trigger('SyncWavFileSimilarSounds', stored);
       this.#set({ phase: 'ready', fileName: render.name });
       env.track('modified_sound_download', {
         sample_id: sound.id,
