@@ -2,8 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import imports from './eslint-imports.js';
 
-// Folders where an import circle fails lint.
-const CYCLE_CHECKED = ['host/**', 'common/**'];
+// Import circles fail lint everywhere.
+const CYCLE_CHECKED = ['**'];
 
 // Layer rules: each entry lists the folders a layer must never reach.
 const layers = [
