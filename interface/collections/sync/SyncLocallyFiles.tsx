@@ -4,6 +4,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 import { refreshStore, useRefreshObserver, useUser } from '../../core';
+import { resetCollectionsForLogout } from '../menu';
 import { localSync } from './binding';
 import { estimateLeft, formatBytes } from './progressText';
 import type { SyncRunner } from './runner';
@@ -66,7 +67,11 @@ export function SyncLocallyFiles({ runner = localSync }: { runner?: SyncRunner }
     if (account) runner.resumeFor(account);
   }, [account, runner]);
   // the frame unmounts this panel at sign-out: the next account must not inherit the sync
-  useEffect(() => () => runner.resetForLogout(), [runner]);
+  // (with the collections and the gathered history)
+  useEffect(
+    () => () => (runner === localSync ? resetCollectionsForLogout() : runner.resetForLogout()),
+    [runner],
+  );
 
   useRefreshObserver((key) => {
     if (key !== null && key !== 'SyncWavFiles') return;
