@@ -1,5 +1,11 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
+import {
+  CollectionEditModal,
+  MultiSelectSideBar,
+  SyncLocallyFiles,
+  useCollectionMenuProps,
+} from '../collections/frame';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
 // the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
@@ -42,6 +48,10 @@ export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
   AudioPlayer,
   DawConnectorModal: AppDawConnectorModal,
+  MultiSelectSideBar,
+  SyncLocallyFiles,
+  CollectionEditModal,
+  useMenuSideBarProps: useCollectionMenuProps,
 };
 
 /** Start-up acts of other subsystems (restore the DAW connector, the bridge checks). */
