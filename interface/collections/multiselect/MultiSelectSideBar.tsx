@@ -77,13 +77,16 @@ export function MultiSelectSideBar({ store = defaultCollections }: { store?: Col
   useRefreshObserver((key) => {
     if (key === null || key === 'openMultiSelectSideBar') {
       if (refreshStore.consumeRefresh('openMultiSelectSideBar') !== null) {
-        const next = readSelectedIds();
-        setIds(next);
-        setOpen(next.length > 0);
-        if (next.length > 0) {
-          refreshStore.triggerRefresh('closeSimilarSoundsSideBar', { close: true });
-          void store.loadCollections(20);
-        }
+        // a tick signals before it writes the list: read it once the tick is done
+        void Promise.resolve().then(() => {
+          const next = readSelectedIds();
+          setIds(next);
+          setOpen(next.length > 0);
+          if (next.length > 0) {
+            refreshStore.triggerRefresh('closeSimilarSoundsSideBar', { close: true });
+            void store.loadCollections(20);
+          }
+        });
       }
     }
     if (key === null || key === 'closeMultiSelectSideBar') {
