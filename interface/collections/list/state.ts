@@ -4,6 +4,7 @@
  * or a later load overtook is dropped.
  */
 import { api, asRequestError, delay, endpoints, notify, type ImageLike } from '../../core';
+import { createStateBox } from '../stateBox';
 
 export interface CollectionRecord {
   readonly id: number | string;
@@ -51,22 +52,15 @@ export function collectionItems(answer: unknown): CollectionRecord[] {
 }
 
 export function createCollections(deps: CollectionsDeps) {
-  let state = EMPTY;
+  const box = createStateBox(EMPTY);
+  const { update } = box;
   let ticket = 0;
-  const listeners = new Set<() => void>();
-  const update = (next: Partial<CollectionsState>) => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: box.get,
+    subscribe: box.subscribe,
     async loadCollections(size = 20): Promise<void> {
-      if (state.isLoaded) return;
+      if (box.get().isLoaded) return;
       const mine = ++ticket;
       // set before the request, so that concurrent callers do not load again
       update({ isLoading: true, isError: false, isLoaded: true });
@@ -94,9 +88,9 @@ export function createCollections(deps: CollectionsDeps) {
     setTotal(id: CollectionRecord['id'], total: number) {
       if (!Number.isFinite(total)) return;
       update({
-        collections: state.collections.map((c) =>
-          String(c.id) === String(id) ? { ...c, total } : c,
-        ),
+        collections: box
+          .get()
+          .collections.map((c) => (String(c.id) === String(id) ? { ...c, total } : c)),
       });
     },
     /** Sign-out: the next account sees its own collections, and no late answer of this one. */

@@ -6,6 +6,7 @@
  */
 import { api, asRequestError, endpoints, notify } from '../../core';
 import type { SyncFile } from './state';
+import { createStateBox } from '../stateBox';
 
 export const SYNC_ALL_PAGE_SIZE = 500;
 const ORDER = 'downloadedAt,desc';
@@ -41,22 +42,20 @@ export function pageAddress(page: number, type: Pass['type']): string {
 }
 
 export function createSyncAll(get: PageGetter = getPage) {
-  let state: SyncAllState = { items: [], isLoading: false, isError: false, isLoaded: false };
-  const listeners = new Set<() => void>();
-  const update = (next: Partial<SyncAllState>) => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
+  const box = createStateBox<SyncAllState>({
+    items: [],
+    isLoading: false,
+    isError: false,
+    isLoaded: false,
+  });
+  const { update } = box;
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: box.get,
+    subscribe: box.subscribe,
     /** Gathers the history; true when the list was gathered. */
     async getData(): Promise<boolean> {
-      if (state.isLoading) return false;
+      if (box.get().isLoading) return false;
       update({ isLoading: true, isError: false, isLoaded: false });
       notify(
         'Getting Ready to Sync.',
