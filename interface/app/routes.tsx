@@ -16,6 +16,9 @@ const soon = (name: RouteName): View => {
   return View;
 };
 
+const collectionScreen = (name: 'CollectionList' | 'CollectionIndex' | 'SelectedSamples'): View =>
+  lazy(() => import('../collections').then((m) => ({ default: m[name] })));
+
 const soundScreen = (
   name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
@@ -37,7 +40,7 @@ export const ROUTE_VIEWS: RouteViews = {
   DefaultIndex: soon('DefaultIndex'),
   ProductList: soon('ProductList'),
   SoundList: soundScreen('SamplesScreen'),
-  SelectedSamples: soon('SelectedSamples'),
+  SelectedSamples: collectionScreen('SelectedSamples'),
   SongstarterList: soundScreen('SongstartersScreen'),
   PresetList: soundScreen('PresetsScreen'),
   MidiList: soundScreen('MidiScreen'),
@@ -60,8 +63,8 @@ export const ROUTE_VIEWS: RouteViews = {
   DownloadSoundList: soon('DownloadSoundList'),
   WishlistSoundList: soon('WishlistSoundList'),
   WishlistProductList: soon('WishlistProductList'),
-  CollectionList: soon('CollectionList'),
-  CollectionIndex: soon('CollectionIndex'),
+  CollectionList: collectionScreen('CollectionList'),
+  CollectionIndex: collectionScreen('CollectionIndex'),
   // eager: the first screen a guest sees
   Login: LoginView,
 };

@@ -2,6 +2,12 @@ import type { ComponentType, ReactNode } from 'react';
 import { BridgeUpdateDialog } from '../core/plugin/BridgeUpdateDialog';
 import { useBridgeCheck } from '../core/plugin/bridgeCheck';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
+import {
+  CollectionEditModal,
+  MultiSelectSideBar,
+  SyncLocallyFiles,
+  useCollectionMenuProps,
+} from '../collections/frame';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
 // the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
@@ -45,7 +51,11 @@ export const subsystemViews: SubsystemViews = {
   AudioPlayer,
   DawConnectorModal: AppDawConnectorModal,
   BridgeUpdateDialog,
+  MultiSelectSideBar,
+  SyncLocallyFiles,
+  CollectionEditModal,
   useMenuSideBarProps: () => ({
+    ...useCollectionMenuProps(),
     pluginUpdateAvailable: useBridgeCheck().check?.action === 'update',
   }),
 };
