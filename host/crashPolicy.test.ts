@@ -28,14 +28,14 @@ describe('the process-wide crash policy', () => {
     ['starting', true],
     ['stopping', true],
   ] as const)('while %s, an unhandled rejection is logged; fatal: %s', (phase, fatal) => {
-    const target = new EventEmitter() as unknown as NodeJS.Process;
+    const target = new EventEmitter();
     const log = createMemoryLogger();
     const fatals: unknown[] = [];
     const remove = installCrashPolicy(
       log,
       (): HostPhase => phase,
       (e) => fatals.push(e),
-      target,
+      target as unknown as NodeJS.Process,
     );
     target.emit('unhandledRejection', new Error('lost promise'));
     target.emit('uncaughtException', 'thrown text');

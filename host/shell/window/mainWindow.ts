@@ -203,19 +203,30 @@ export class MainWindow
   private async attach(): Promise<void> {
     const page = await this.waitForPageTarget();
     this.targetId = page;
-    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
-    const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: page,
-      flatten: true,
-    });
+    // One round of requests at once: each would otherwise wait for the one before.
+    const [, { sessionId }] = await Promise.all([
+      this.cdp.send('Target.setDiscoverTargets', { discover: true }),
+      this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: page,
+        flatten: true,
+      }),
+    ]);
     this.sessionId = sessionId;
-    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: page,
-    });
-    this.windowId = windowId;
     const s = (method: string, params: Record<string, unknown> = {}) =>
       this.cdp.send(method, params, sessionId);
-    await Promise.all([
+    // The page talks to the catalogue and media on loopback; that needs the local-network grant.
+    const grants = ['local-network-access', 'local-network', 'loopback-network'].map((name) =>
+      this.cdp
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin: this.pageOrigin,
+        })
+        .catch(() => undefined),
+    );
+    const [{ windowId }, { frameTree }] = await Promise.all([
+      this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page }),
+      s('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
       s('Page.enable'),
       s('Runtime.enable'),
       s('Fetch.enable', { patterns: this.guard.patterns() }),
@@ -223,20 +234,9 @@ export class MainWindow
       s('Page.addScriptToEvaluateOnNewDocument', { source: this.options.pageScript }),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Inspector.enable'),
+      ...grants,
     ]);
-    // The page talks to the catalogue and media on loopback; that needs the local-network grant.
-    for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
-      await this.cdp
-        .send('Browser.setPermission', {
-          permission: { name },
-          setting: 'granted',
-          origin: this.pageOrigin,
-        })
-        .catch(() => undefined);
-    }
-    const { frameTree } = (await s('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
+    this.windowId = windowId;
     this.mainFrameId = frameTree.frame.id;
   }
 
@@ -248,7 +248,7 @@ export class MainWindow
       }>('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page) return page.targetId;
-      await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, 10));
     }
     throw new Error('The browser opened no window');
   }
