@@ -12,26 +12,30 @@ import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** A bare launch of the same browser on a static page, driven over the same kind of pipe. */
-export async function bareBrowserStart(scratch: string, run: number): Promise<number> {
+/** The bare browser's command line: headless, a fresh profile, a static page in app mode. */
+function bareArgs(scratch: string, profile: string, debugging: readonly string[]): string[] {
   const page = path.join(scratch, 'static.html');
   writeFileSync(page, '<!doctype html><title>static</title><p>static page</p>');
+  return [
+    '--headless',
+    ...debugging,
+    `--user-data-dir=${path.join(scratch, profile)}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--app=file://${page}`,
+  ];
+}
+
+/** A bare launch of the same browser on a static page, driven over the same kind of pipe. */
+export async function bareBrowserStart(scratch: string, run: number): Promise<number> {
+  const args = bareArgs(scratch, `bare-profile-${run % 2}`, ['--remote-debugging-pipe']);
   const started = now();
-  const child = spawn(
-    findBrowser(process.env.TONLARK_BROWSER),
-    [
-      '--headless',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${path.join(scratch, `bare-profile-${run % 2}`)}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--app=file://${page}`,
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(findBrowser(process.env.TONLARK_BROWSER), args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   try {
     for (;;) {
@@ -67,26 +71,13 @@ export async function bareBrowserStart(scratch: string, run: number): Promise<nu
 
 /** The same bare launch, reached the way the app's start is measured: over its DevTools port. */
 export async function bareBrowserStartOverPort(scratch: string, run: number): Promise<number> {
-  const page = path.join(scratch, 'static.html');
-  writeFileSync(page, '<!doctype html><title>static</title><p>static page</p>');
   const port = await freeTcpPort();
+  const args = bareArgs(scratch, `bare-port-profile-${run % 2}`, [
+    `--remote-debugging-port=${port}`,
+    '--remote-debugging-address=127.0.0.1',
+  ]);
   const started = now();
-  const child = spawn(
-    findBrowser(process.env.TONLARK_BROWSER),
-    [
-      '--headless',
-      `--remote-debugging-port=${port}`,
-      '--remote-debugging-address=127.0.0.1',
-      `--user-data-dir=${path.join(scratch, `bare-port-profile-${run % 2}`)}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--app=file://${page}`,
-    ],
-    { stdio: 'ignore' },
-  );
+  const child = spawn(findBrowser(process.env.TONLARK_BROWSER), args, { stdio: 'ignore' });
   try {
     for (;;) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
