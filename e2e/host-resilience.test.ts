@@ -1,12 +1,12 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
 import type { RunningCatalogue } from '../demo/catalogue/server';
 import {
   APP_ORIGIN,
+  attachToWindow,
   catalogueEnv,
   launchApp,
   signInAsDemo,
@@ -21,13 +21,7 @@ const alive = (app: AppHandle) => app.process.exitCode === null && app.process.s
 /** A fresh Playwright connection to the window: the old one does not follow a crashed page. */
 async function reattach(app: AppHandle) {
   await app.browser.close().catch(() => undefined);
-  app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`);
-  const page = app.browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(APP_ORIGIN));
-  if (!page) throw new Error('The app page is not in the window');
-  app.page = page;
+  await attachToWindow(app);
 }
 
 describe('a hostile catalogue and a dead renderer', () => {

@@ -126,6 +126,7 @@ export async function runHost(
   } catch (error) {
     if (error instanceof StartStopped || host.phase === 'stopping') return host.finished;
     log.error(`[Host] start-up failed: ${(error as Error).message}`);
+    host.phase = 'stopping';
     process.stderr.write(
       `Tonlark - Desktop Manager could not start: ${(error as Error).message}\n`,
     );

@@ -49,6 +49,8 @@ export class BrowserStartError extends Error {}
 
 const MAX_RELOADS_PER_MINUTE = 5;
 
+const seconds = (ms: number) => String(Math.round(ms / 100) / 10);
+
 const BLANK_PAGE =
   'data:text/html,' +
   encodeURIComponent(
@@ -146,7 +148,7 @@ export class MainWindow
         () =>
           reject(
             new BrowserStartError(
-              `The browser did not answer within ${Math.round(deadlineMs / 1000)} s` +
+              `The browser did not answer within ${seconds(deadlineMs)} s` +
                 (options.browserLogFile ? `; see ${options.browserLogFile}` : '; see browser.log'),
             ),
           ),
