@@ -379,6 +379,7 @@ class Host {
       new Promise((r) => setTimeout(r, START_STOP_WAIT_MS).unref()),
     ]);
     if (this.updateTimer) clearInterval(this.updateTimer);
+    // The place for cancelling the downloads in flight (their temporary files go with them).
     await this.signIn?.dispose().catch(() => undefined);
     this.tray?.destroy();
     await this.appWindow?.window.close().catch(() => undefined);
