@@ -184,6 +184,29 @@ describe('closing the window', () => {
   });
 });
 
+describe('quit roads', () => {
+  it.each(['SIGHUP', 'SIGINT'] as const)(
+    '%s quits and says goodbye to the plug-in exactly once',
+    async (signal) => {
+      const app = await launchApp({
+        attach: false,
+        env: { TONLARK_API_URL: 'http://127.0.0.1:9' },
+      });
+      const plugin = await listenAsPlugin(app.bridgeSendPort);
+      try {
+        await expect.poll(() => plugin.messages.some((m) => m.includes('appHeartbeat'))).toBe(true);
+        expect(await app.quit(signal)).toBe(0);
+        await new Promise((r) => setTimeout(r, 200));
+        expect(plugin.disconnects().map((m) => JSON.parse(m).reason)).toEqual(['app-before-quit']);
+        expect(app.lines.at(-1)).toMatch(/\[Host\] quit/);
+      } finally {
+        await app.quit();
+        await plugin.close();
+      }
+    },
+  );
+});
+
 describe('start-up with bad surroundings', () => {
   it('keeps an unreadable settings file aside and starts with defaults', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));

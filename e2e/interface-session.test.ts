@@ -73,7 +73,10 @@ describe('sign-in through the real window', () => {
     await app.page.evaluate(() => localStorage.setItem('multiselect', JSON.stringify(['3', '9'])));
     await signIn(app.page, DEMO.email, DEMO.password);
     const page = app.page;
-    await expect.poll(() => page.getByTestId('balance').textContent()).toContain(DEMO.balance);
+    // the balance counts up to its value
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 5000 })
+      .toContain(DEMO.balance);
     for (const entry of [
       'All Sounds',
       'All Sample Packs',

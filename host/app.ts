@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
 import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
+import { installCrashPolicy, type HostPhase } from './crashPolicy';
 import { resolveCatalogue } from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
 import type { DemoCatalogue } from './demoCatalogue';
@@ -27,6 +28,21 @@ import { registerUrlScheme } from './shell/urlScheme';
 import { createProviderSignIn, type ProviderSignIn } from './signin/providers';
 import { APP_UPDATE_INTERVAL_MS } from './update/appUpdater';
 import { createHostUpdaters, type HostUpdaters } from './update/hostUpdaters';
+
+/** Quit roads: the terminal closing is one more. */
+const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** How long a quit waits for a start in progress to reach its next step. */
+const START_STOP_WAIT_MS = 10_000;
+
+/** Thrown inside start-up when a quit arrived meanwhile: the start stops there. */
+class StartStopped extends Error {}
+
+/** Milliseconds the browser has to come up, from TONLARK_BROWSER_START_TIMEOUT_MS. */
+export function browserStartDeadline(env: NodeJS.ProcessEnv): number | undefined {
+  const value = Number(env.TONLARK_BROWSER_START_TIMEOUT_MS);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
 
 export interface HostHandle {
   readonly config: HostConfig;
@@ -83,13 +99,26 @@ export async function runHost(
     log.warn(`[Host] could not create the download folder: ${error.message}`),
   );
 
-  const host = new Host(config, log, settings, platformLoginItems(), () => lock.release());
+  const host = new Host(config, log, settings, platformLoginItems(), () => lock.release(), {
+    browserStartDeadlineMs: browserStartDeadline(env),
+  });
   lock.onSecondInstance((args) => host.onSecondInstance(args));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void host.quit());
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => void host.quit());
+  const removePolicy = installCrashPolicy(
+    log,
+    () => host.phase,
+    () => {
+      process.exitCode = 1;
+      void host.quit().finally(() => process.exit(1));
+    },
+  );
+  void host.finished.then(removePolicy);
   try {
     await host.ready();
   } catch (error) {
+    if (error instanceof StartStopped || host.phase === 'stopping') return host.finished;
     log.error(`[Host] start-up failed: ${(error as Error).message}`);
+    host.phase = 'stopping';
     process.stderr.write(
       `Tonlark - Desktop Manager could not start: ${(error as Error).message}\n`,
     );
@@ -112,6 +141,10 @@ class Host {
   private readonly library: Library;
   private updateTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
+  /** Aborted by a quit: a start in progress stops at its next step. */
+  private readonly starting = new AbortController();
+  private started: Promise<void> = Promise.resolve();
+  phase: HostPhase = 'starting';
   private resolveFinished!: (code: number) => void;
   readonly finished = new Promise<number>((resolve) => (this.resolveFinished = resolve));
   private readonly secondInstanceArgs = new Set<(args: string[]) => void>();
@@ -122,6 +155,7 @@ class Host {
     private readonly settings: HostSettings,
     private readonly loginItems: LoginItems,
     private readonly releaseLock: () => Promise<void>,
+    private readonly options: { readonly browserStartDeadlineMs?: number | undefined } = {},
   ) {
     this.service = new HostService(log);
     this.library = createLibrary({ settings, log, resourcesDir: RESOURCES_DIR });
@@ -141,9 +175,24 @@ class Host {
     return window && !window.isDestroyed ? window : null;
   }
 
-  async ready(): Promise<void> {
+  /** The ready sequence; a quit meanwhile stops it (`StartStopped`) with what it started undone. */
+  ready(): Promise<void> {
+    const run = this.readySteps();
+    this.started = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private checkNotQuitting(): void {
+    if (this.quitting) throw new StartStopped('quit during start-up');
+  }
+
+  private async readySteps(): Promise<void> {
     const { services, catalogue } = await resolveCatalogue(this.config, this.log);
     this.catalogue = catalogue;
+    this.checkNotQuitting();
     this.signIn = this.createSignIn(services);
     const updaters = createHostUpdaters({
       services,
@@ -166,14 +215,17 @@ class Host {
       pushConfig: (config) => this.window?.send(LIBRARY_CONFIG_EVENT, config),
     });
     this.registerDesktopHost(this.signIn, handOff, updaters);
+    this.checkNotQuitting();
 
     // 1. The main window, once its page has loaded.
     this.appWindow = await this.openWindow(services, handOff);
+    this.checkNotQuitting();
     // 2. The bridge link and its heartbeat.
     this.bridge.start();
     // 3. The current start-at-login flag.
     const login = await this.loginItems.get().catch(() => ({ openAtLogin: false }));
     await this.settings.set('auto-launch', login.openAtLogin);
+    this.checkNotQuitting();
     // 4. The tray.
     this.tray = await createTray({
       icon: path.join(RESOURCES_DIR, 'tray-iconTemplate.png'),
@@ -190,6 +242,7 @@ class Host {
         { label: 'Visit Tonlark Website', click: () => void this.openLink(services.webUrl, true) },
       ],
     });
+    this.checkNotQuitting();
     // 5. The periodic update check, packaged builds only.
     if (this.config.packaged) {
       this.checkForUpdates();
@@ -198,6 +251,7 @@ class Host {
     // 6. Bridge and installer operations.
     this.service.register('pluginAPI', pluginApiHandlers(this.bridge));
     this.service.register('pluginUpdater', pluginUpdaterHandlers(updaters.installer));
+    this.phase = 'running';
     this.log.info('[Host] ready');
   }
 
@@ -240,9 +294,15 @@ class Host {
           .catch(() => undefined);
       },
       onOpenLink: (url) => void this.openLink(url),
+      ...(this.options.browserStartDeadlineMs
+        ? { startDeadlineMs: this.options.browserStartDeadlineMs }
+        : {}),
+      signal: this.starting.signal,
     });
     const { window } = appWindow;
     window.on('loaded', () => handOff.pageLoaded());
+    // A dead page is no app: the plug-in hears so until the reloaded page says otherwise.
+    window.on('crashed', () => void this.bridge.setAppConnected(false));
     window.once('closed', () => {
       // All windows closed: quit, except on macOS where the tray keeps the app alive.
       if (process.platform !== 'darwin' || !this.tray) void this.quit();
@@ -308,7 +368,13 @@ class Host {
       if (reason === 'tray-quit') void quitBridgeLink(this.bridge, 'tray-quit');
       else if (!this.bridge.isShutDown) this.bridge.notifyBridgeDisconnect('app-update');
     }
-    if (!this.quitting) this.quitting = this.shutdown();
+    if (!this.quitting) {
+      if (this.phase === 'starting')
+        this.log.info('[Host] quit during start-up; stopping the start');
+      this.phase = 'stopping';
+      this.starting.abort();
+      this.quitting = this.shutdown();
+    }
     return this.quitting;
   }
 
@@ -316,6 +382,11 @@ class Host {
     // before quit; downloads first, so none leaves its temporary file
     await this.library.cancelDownloads().catch(() => undefined);
     await quitBridgeLink(this.bridge, 'app-before-quit').catch(() => undefined);
+    // A start in progress stops at its next step; what it started is then closed below.
+    await Promise.race([
+      this.started,
+      new Promise((r) => setTimeout(r, START_STOP_WAIT_MS).unref()),
+    ]);
     if (this.updateTimer) clearInterval(this.updateTimer);
     await this.signIn?.dispose().catch(() => undefined);
     this.tray?.destroy();

@@ -36,7 +36,7 @@ export const pageOrigin = (config: HostConfig): string =>
 
 export interface AppWindowDeps extends Pick<
   MainWindowOptions,
-  'onRequest' | 'onOneWay' | 'onOpenLink'
+  'onRequest' | 'onOneWay' | 'onOpenLink' | 'startDeadlineMs' | 'signal'
 > {
   readonly config: HostConfig;
   readonly log: Logger;
@@ -98,6 +98,8 @@ export class AppWindow {
       onRequest: deps.onRequest,
       onOneWay: deps.onOneWay,
       onOpenLink: deps.onOpenLink,
+      ...(deps.startDeadlineMs !== undefined ? { startDeadlineMs: deps.startDeadlineMs } : {}),
+      ...(deps.signal ? { signal: deps.signal } : {}),
     });
     if (config.devServerUrl)
       log.info(`[Host] interface from ${config.devServerUrl} with developer tools`);

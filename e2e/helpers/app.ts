@@ -172,19 +172,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   try {
     await host.waitForLine(/\[Host\] ready/, options.readyTimeoutMs ?? 90_000);
     if (options.attach !== false) {
-      handle.browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-      const page = handle.browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(APP_ORIGIN));
-      if (!page) throw new Error('The app page was not found in the window');
-      handle.page = page;
+      await attachToWindow(handle);
     }
   } catch (error) {
     host.child.kill('SIGKILL');
     throw error;
   }
   return handle;
+}
+
+/** Connects Playwright to the app's window over its test-mode port and finds the app page. */
+export async function attachToWindow(app: AppHandle): Promise<void> {
+  app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`);
+  const page = app.browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(APP_ORIGIN));
+  if (!page) throw new Error('The app page was not found in the window');
+  app.page = page;
 }
 
 /** Every address setting of the host pointed at a running demo catalogue. */

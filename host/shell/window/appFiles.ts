@@ -20,7 +20,11 @@ export class AppFiles {
 
   async serve(requestId: string, url: string): Promise<void> {
     const { root } = this;
-    let pathname = decodeURIComponent(new URL(url).pathname);
+    let pathname = decodedPath(url);
+    if (pathname === null) {
+      await this.answer(requestId, 400, 'text/plain', Buffer.from('Bad request'));
+      return;
+    }
     if (pathname.endsWith('/')) pathname += 'index.html';
     let file = path.resolve(root, '.' + pathname);
     if (!file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
@@ -41,7 +45,11 @@ export class AppFiles {
       }
       if (status === 200) this.cache.set(file, body);
     }
-    const type = status === 200 ? mimeOf(file) : 'text/plain';
+    await this.answer(requestId, status, status === 200 ? mimeOf(file) : 'text/plain', body);
+  }
+
+  /** Answers the paused request; a window that has gone meanwhile needs no answer. */
+  async answer(requestId: string, status: number, type: string, body: Buffer): Promise<void> {
     await this.target.cdp
       .send(
         'Fetch.fulfillRequest',
@@ -58,5 +66,15 @@ export class AppFiles {
         this.target.sessionId,
       )
       .catch(() => undefined);
+  }
+}
+
+/** The request's path, decoded; null when it cannot be a file's (a malformed escape, a NUL). */
+export function decodedPath(url: string): string | null {
+  try {
+    const pathname = decodeURIComponent(new URL(url).pathname);
+    return pathname.includes('\0') ? null : pathname;
+  } catch {
+    return null;
   }
 }

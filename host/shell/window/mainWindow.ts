@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { launchBrowser, type LaunchedBrowser } from '../browser';
 import type { CdpConnection, CdpEvent } from '../cdp';
+import { errorMessage, guarded } from '../guard';
 import type { Logger } from '../logger';
 import { AppFiles } from './appFiles';
 import { WindowBounds, type WindowBoundsState } from './bounds';
@@ -32,12 +33,23 @@ export interface MainWindowOptions {
   readonly bindingName: string;
   readonly deliverName: string;
   readonly log: Logger;
+  /** How long the browser has to answer and load the page at start (default 45 s). */
+  readonly startDeadlineMs?: number;
+  /** Aborting it (a quit during start-up) ends the start: the browser is ended, `create` rejects. */
+  readonly signal?: AbortSignal;
   /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
   onRequest(channel: string, args: unknown[]): Promise<unknown>;
   onOneWay(channel: string, args: unknown[]): void;
   /** An address the page wanted in a new window (or outside the app): the link policy decides. */
   onOpenLink(url: string): void;
 }
+
+/** The browser could not be brought up: it never answered, exited, or the start was stopped. */
+export class BrowserStartError extends Error {}
+
+const MAX_RELOADS_PER_MINUTE = 5;
+
+const seconds = (ms: number) => String(Math.round(ms / 100) / 10);
 
 const BLANK_PAGE =
   'data:text/html,' +
@@ -50,7 +62,10 @@ const BLANK_PAGE =
  * through a pipe. Its parts each keep one job (page channel, app files, navigation guard,
  * child windows, bounds); every protocol event reaches them through `dispatch`.
  */
-export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> implements WindowTarget {
+export class MainWindow
+  extends EventEmitter<{ closed: []; loaded: []; crashed: [] }>
+  implements WindowTarget
+{
   readonly cdp: CdpConnection;
   readonly log: Logger;
   sessionId = '';
@@ -58,6 +73,11 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
   windowId = 0;
   mainFrameId = '';
   private destroyed = false;
+  private closing = false;
+  /** Set once the app's page has first loaded: from then on the top frame stays on it. */
+  private appLoaded = false;
+  private recovery: Promise<void> | null = null;
+  private readonly crashTimes: number[] = [];
   private loadWaiters: Array<() => void> = [];
   private readonly pageOrigin: string;
   private readonly channel: PageChannel;
@@ -91,9 +111,18 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
     });
     this.children = new ChildWindows(this, options.onOpenLink);
     this.bounds = new WindowBounds(this, options.limits);
-    this.cdp.on('event', (event) => this.dispatch(event));
+    this.cdp.on(
+      'event',
+      guarded(this.log, '[Window]', (event: CdpEvent) => this.dispatch(event)),
+    );
     this.cdp.on('close', () => this.markClosed());
-    browser.exited.then(() => this.markClosed());
+    browser.process.once('exit', (code, signal) => {
+      if (!this.closing)
+        this.log.error(
+          `[Window] the browser exited by itself (${signal ? `signal ${signal}` : `exit code ${code}`}); see browser.log`,
+        );
+    });
+    void browser.exited.then(() => this.markClosed());
   }
 
   /** Launches the browser and loads the page; resolves once the page has loaded. */
@@ -111,14 +140,58 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
       ...(options.devServerUrl ? { extraArgs: ['--auto-open-devtools-for-tabs'] } : {}),
     });
     const window = new MainWindow(options, browser);
+    const deadlineMs = options.startDeadlineMs ?? 45_000;
+    let timer: NodeJS.Timeout | undefined;
+    let onAbort: (() => void) | undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new BrowserStartError(
+              `The browser did not answer within ${seconds(deadlineMs)} s` +
+                (options.browserLogFile ? `; see ${options.browserLogFile}` : '; see browser.log'),
+            ),
+          ),
+        deadlineMs,
+      );
+      onAbort = () => reject(new BrowserStartError('The start was stopped by a quit'));
+      if (options.signal?.aborted) onAbort();
+      else options.signal?.addEventListener('abort', onAbort, { once: true });
+    });
     try {
-      await window.attach();
-      await window.load();
+      await Promise.race([
+        (async () => {
+          await window.attach();
+          await window.load();
+        })(),
+        stopped,
+      ]);
+      window.appLoaded = true;
     } catch (error) {
-      browser.process.kill();
+      const { exitCode, signalCode } = browser.process;
+      await window.kill();
+      if (!(error instanceof BrowserStartError) && (exitCode !== null || signalCode !== null)) {
+        throw new BrowserStartError(
+          `The browser exited during start-up (${signalCode ? `signal ${signalCode}` : `exit code ${exitCode}`}); see ${options.browserLogFile ?? 'browser.log'}`,
+        );
+      }
       throw error;
+    } finally {
+      clearTimeout(timer);
+      if (onAbort) options.signal?.removeEventListener('abort', onAbort);
     }
     return window;
+  }
+
+  /** Ends the browser process at once; resolves when it has gone. */
+  private async kill(): Promise<void> {
+    this.closing = true;
+    const proc = this.browser.process;
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGKILL');
+      await this.browser.exited;
+    }
+    this.markClosed();
   }
 
   get isDestroyed(): boolean {
@@ -132,39 +205,40 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
   private async attach(): Promise<void> {
     const page = await this.waitForPageTarget();
     this.targetId = page;
-    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
-    const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: page,
-      flatten: true,
-    });
+    // One round of requests at once: each would otherwise wait for the one before.
+    const [, { sessionId }] = await Promise.all([
+      this.cdp.send('Target.setDiscoverTargets', { discover: true }),
+      this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: page,
+        flatten: true,
+      }),
+    ]);
     this.sessionId = sessionId;
-    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: page,
-    });
-    this.windowId = windowId;
     const s = (method: string, params: Record<string, unknown> = {}) =>
       this.cdp.send(method, params, sessionId);
-    await Promise.all([
+    // The page talks to the catalogue and media on loopback; that needs the local-network grant.
+    const grants = ['local-network-access', 'local-network', 'loopback-network'].map((name) =>
+      this.cdp
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin: this.pageOrigin,
+        })
+        .catch(() => undefined),
+    );
+    const [{ windowId }, { frameTree }] = await Promise.all([
+      this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page }),
+      s('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
       s('Page.enable'),
       s('Runtime.enable'),
       s('Fetch.enable', { patterns: this.guard.patterns() }),
       s('Runtime.addBinding', { name: this.options.bindingName }),
       s('Page.addScriptToEvaluateOnNewDocument', { source: this.options.pageScript }),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s('Inspector.enable'),
+      ...grants,
     ]);
-    // The page talks to the catalogue and media on loopback; that needs the local-network grant.
-    for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
-      await this.cdp
-        .send('Browser.setPermission', {
-          permission: { name },
-          setting: 'granted',
-          origin: this.pageOrigin,
-        })
-        .catch(() => undefined);
-    }
-    const { frameTree } = (await s('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
+    this.windowId = windowId;
     this.mainFrameId = frameTree.frame.id;
   }
 
@@ -176,7 +250,7 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
       }>('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page) return page.targetId;
-      await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, 10));
     }
     throw new Error('The browser opened no window');
   }
@@ -220,7 +294,21 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
         this.channel.bindingCalled(p.name, p.payload, p.executionContextId);
         break;
       case 'Fetch.requestPaused':
-        void this.guard.requestPaused(p);
+        guarded(
+          this.log,
+          '[Window]',
+          () => this.guard.requestPaused(p),
+          () => this.guard.requestFailed(p),
+        )();
+        break;
+      case 'Page.frameNavigated':
+        this.frameNavigated(p.frame);
+        break;
+      case 'Inspector.targetCrashed':
+        this.crashed('crashed');
+        break;
+      case 'Target.targetCrashed':
+        if (p.targetId === this.targetId) this.crashed(`${p.status ?? 'crashed'}`);
         break;
       case 'Page.domContentEventFired':
         // Zoom lock.
@@ -246,6 +334,41 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
       default:
         break;
     }
+  }
+
+  /** Script may not take the top frame away from the app: it is brought back to the start page. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private frameNavigated(frame: any): void {
+    if (!this.appLoaded || !frame || frame.parentId || frame.id !== this.mainFrameId) return;
+    const url = String(frame.url ?? '');
+    if (url.startsWith(`${this.pageOrigin}/`)) return;
+    this.log.warn('[Window] the page left the app; loading the app again');
+    void this.load().catch((error: unknown) =>
+      this.log.error(`[Window] could not load the app again: ${errorMessage(error)}`),
+    );
+  }
+
+  /** A dead renderer: logged, the page's state dropped, and the app loaded again. */
+  private crashed(status: string): void {
+    if (this.destroyed || this.recovery) return;
+    const now = Date.now();
+    this.crashTimes.push(now);
+    while (this.crashTimes.length && now - this.crashTimes[0]! > 60_000) this.crashTimes.shift();
+    this.channel.contextsCleared();
+    this.emit('crashed');
+    if (this.crashTimes.length > MAX_RELOADS_PER_MINUTE) {
+      this.log.error(
+        `[Window] the page's renderer ${status} again; ${MAX_RELOADS_PER_MINUTE} reloads in a minute, giving up`,
+      );
+      return;
+    }
+    this.log.error(`[Window] the page's renderer ${status}; loading the app again`);
+    this.recovery = this.load()
+      .then(() => this.log.info('[Window] the app is back after the crash'))
+      .catch((error: unknown) =>
+        this.log.error(`[Window] could not load the app after the crash: ${errorMessage(error)}`),
+      )
+      .finally(() => (this.recovery = null));
   }
 
   private onShellMessage(channel: string, args: unknown[]): void {
@@ -321,6 +444,7 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
 
   /** Closes the browser; resolves when its process has ended. */
   async close(): Promise<void> {
+    this.closing = true;
     const proc = this.browser.process;
     if (proc.exitCode === null && proc.signalCode === null) {
       await this.cdp.send('Browser.close').catch(() => undefined);

@@ -35,10 +35,6 @@ export class NavigationGuard {
     const { appFiles, appOrigin, pageOrigin } = this.options;
     const requestId: string = p.requestId;
     const url: string = p.request.url;
-    const s = (method: string, params: Record<string, unknown>) =>
-      this.target.cdp
-        .send(method, { requestId, ...params }, this.target.sessionId)
-        .catch(() => undefined);
     if (appFiles && url.startsWith(`${appOrigin}/`)) {
       await appFiles.serve(requestId, url);
       return;
@@ -47,10 +43,38 @@ export class NavigationGuard {
       url.startsWith(`${pageOrigin}/`) || url.startsWith('data:') || url.startsWith('about:');
     if (p.resourceType === 'Document' && !isAppDocument) {
       // The window only ever shows the app; any other page goes through the link policy.
-      await s('Fetch.failRequest', { errorReason: 'BlockedByClient' });
-      if (p.frameId === this.target.mainFrameId) this.options.onOpenLink(url);
+      if (p.frameId === this.target.mainFrameId) {
+        // A 204 ends the navigation and leaves the app's document where it was.
+        await this.fulfil(requestId, 204);
+        this.options.onOpenLink(url);
+      } else {
+        await this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      }
       return;
     }
-    await s('Fetch.continueRequest', {});
+    await this.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** The answer to a paused request whose handling failed: the request must not hang. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async requestFailed(p: Record<string, any>): Promise<void> {
+    const requestId: string = p.requestId;
+    const url = String(p.request?.url ?? '');
+    if (this.options.appFiles && url.startsWith(`${this.options.appOrigin}/`))
+      await this.fulfil(requestId, 400, 'Bad request');
+    else await this.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+  }
+
+  private send(method: string, params: Record<string, unknown>): Promise<unknown> {
+    return this.target.cdp.send(method, params, this.target.sessionId).catch(() => undefined);
+  }
+
+  private fulfil(requestId: string, responseCode: number, text = ''): Promise<unknown> {
+    return this.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode,
+      responseHeaders: [{ name: 'Content-Type', value: 'text/plain' }],
+      body: Buffer.from(text).toString('base64'),
+    });
   }
 }

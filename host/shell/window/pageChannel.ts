@@ -1,3 +1,4 @@
+import { errorMessage, guarded } from '../guard';
 import type { WindowTarget } from './target';
 
 interface ContextInfo {
@@ -101,7 +102,7 @@ export class PageChannel {
     const channel = typeof message.channel === 'string' ? message.channel : '';
     const args = Array.isArray(message.args) ? message.args : [];
     if (channel.startsWith('shell.')) {
-      this.options.onShellMessage(channel, args);
+      guarded(this.target.log, '[Window]', () => this.options.onShellMessage(channel, args))();
       return;
     }
     if (typeof message.id !== 'number') {
@@ -113,13 +114,13 @@ export class PageChannel {
       return;
     }
     const id = message.id;
-    this.options.onRequest(channel, args).then(
+    new Promise<unknown>((resolve) => resolve(this.options.onRequest(channel, args))).then(
       (result) => this.queue(contextId, { id, result: result === undefined ? null : result }),
-      (error: unknown) =>
-        this.queue(contextId, {
-          id,
-          error: error instanceof Error ? error.message || 'Unknown error' : String(error),
-        }),
+      (error: unknown) => {
+        const text = errorMessage(error);
+        this.target.log.warn(`[Window] ${channel} failed: ${text}`);
+        this.queue(contextId, { id, error: text });
+      },
     );
   }
 

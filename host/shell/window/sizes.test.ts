@@ -61,9 +61,19 @@ describe('wide and narrow modes', () => {
     expect(layout.limits.minWidth).toBe(510);
   });
 
-  it('narrow on a 500-high area: maximum height 560, minimum 560', () => {
-    const layout = narrowLayout({ x: 0, y: 0, width: 900, height: 700 }, { ...area, height: 500 });
-    expect(layout.limits.minHeight).toBe(560);
+  // The limits are enforced again after every resize: they must keep what the clamp gave.
+  it.each([
+    ['narrow', 1920, 500, [510, 500]],
+    ['wide', 1920, 500, [1440, 500]],
+    ['wide', 600, 500, [600, 500]],
+    ['narrow', 400, 900, [400, 700]],
+  ] as const)('%s on a %ix%i work area stays inside it', (mode, w, h, size) => {
+    const layout = (mode === 'wide' ? wideLayout : narrowLayout)(
+      { x: 0, y: 0, width: 900, height: 700 },
+      { ...area, width: w, height: h },
+    );
+    expect([layout.bounds.width, layout.bounds.height]).toEqual(size);
+    expect(enforceLimits(layout.bounds, layout.limits)).toBeNull();
   });
 
   it('wide clamps a window that no longer fits into the work area', () => {

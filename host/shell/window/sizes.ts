@@ -107,6 +107,15 @@ export function creationLayout(sizes: WindowSizes): {
   };
 }
 
+/** The work area wins over the limits: a minimum larger than the area would undo the clamp. */
+function limitsWithin(limits: SizeLimits, area: Rect): SizeLimits {
+  return {
+    ...limits,
+    minWidth: Math.min(limits.minWidth, area.width),
+    minHeight: Math.min(limits.minHeight, area.height),
+  };
+}
+
 export interface ModeLayout {
   readonly limits: SizeLimits;
   readonly bounds: Rect;
@@ -115,12 +124,10 @@ export interface ModeLayout {
 /** The wide mode: ideal size for the current display, then clamped to its work area. */
 export function wideLayout(current: Rect, area: Rect): ModeLayout {
   const sizes = sizesForWorkArea(area);
-  const limits = {
-    minWidth: sizes.minWideResizableW,
-    minHeight: 560,
-    maxWidth: 9999,
-    maxHeight: 9999,
-  };
+  const limits = limitsWithin(
+    { minWidth: sizes.minWideResizableW, minHeight: 560, maxWidth: 9999, maxHeight: 9999 },
+    area,
+  );
   const bounds = clampToWorkArea(
     { x: current.x, y: current.y, width: sizes.winW, height: sizes.winH },
     area,
@@ -133,7 +140,10 @@ export function narrowLayout(current: Rect, area: Rect): ModeLayout {
   const maxH = Math.max(560, area.height);
   const height = Math.min(Math.max(current.height, 600), maxH);
   const minH = Math.min(600, maxH);
-  const limits = { minWidth: 510, minHeight: minH, maxWidth: 510, maxHeight: 9999 };
+  const limits = limitsWithin(
+    { minWidth: 510, minHeight: minH, maxWidth: 510, maxHeight: 9999 },
+    area,
+  );
   const bounds = clampToWorkArea({ x: current.x, y: current.y, width: 510, height }, area);
   return { limits, bounds };
 }
