@@ -124,6 +124,18 @@ describe('provider sign-in through the real window', () => {
     tokens.push(token);
   });
 
+  it('signs in with Facebook inside its own window, and a clone registers no scheme handler', async () => {
+    await app.page.evaluate(() => (window.location.hash = '#/logout'));
+    await loginHeading(app.page).waitFor();
+    await app.page.getByRole('button', { name: 'Facebook', exact: true }).click();
+    const dialog = await signInWindow(app, catalogue.facebookDialogUrl);
+    await dialog.locator('#approve').click();
+    await expect.poll(() => storedToken(app.page)).toMatch(/.+/);
+    await expect.poll(() => dialog.isClosed()).toBe(true);
+    tokens.push((await storedToken(app.page))!);
+    expect(existsSync(path.join(app.dataDir, 'xdg-data', 'applications'))).toBe(false);
+  });
+
   it('never writes a token or a tonlark address to the log', () => {
     const logs = [
       ...app.lines,
@@ -131,7 +143,7 @@ describe('provider sign-in through the real window', () => {
         ? readFileSync(path.join(app.dataDir, 'host.log'), 'utf8')
         : '',
     ].join('\n');
-    expect(tokens).toHaveLength(2);
+    expect(tokens).toHaveLength(3);
     for (const token of tokens) expect(logs).not.toContain(token);
     expect(logs).not.toContain('tonlark:');
   });

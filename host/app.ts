@@ -330,6 +330,8 @@ class Host {
         return () => this.secondInstanceArgs.delete(forward);
       },
       registerScheme: async () => {
+        // A clone run from source must not become the desktop's handler unless asked to.
+        if (!this.config.packaged && process.env.TONLARK_REGISTER_URL_SCHEME !== '1') return;
         const result = await registerUrlScheme('tonlark', relaunchCommand());
         this.log.info(`[SignIn] URL scheme: ${result.detail}`);
       },

@@ -231,7 +231,7 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
     if (attempt.finished) return;
 
     const state = randomSecret();
-    const unsubscribe = deps.onSchemeUrl((address) => {
+    const onReply = (address: string) => {
       if (attempt.finished) return;
       const reply = readSchemeReply(address, state);
       if (reply === undefined) {
@@ -240,8 +240,9 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
       }
       if (reply === null) log.info('[SignIn] Facebook answered without a token');
       attempt.finish(reply);
-    });
-    attempt.own(unsubscribe);
+    };
+    // The reply comes back in the sign-in window itself, or from outside through the scheme.
+    attempt.own(deps.onSchemeUrl(onReply));
 
     await window.navigate(
       facebookDialogUrl({
@@ -250,6 +251,7 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
         redirectUri: `${apiRoot}/login/facebook`,
         state,
       }),
+      { scheme: 'tonlark:', onAddress: onReply },
     );
   }
 

@@ -4,8 +4,40 @@ import type { WindowTarget } from './target';
 export interface ChildWindow {
   readonly targetId: string;
   readonly closed: Promise<void>;
-  navigate(url: string): Promise<void>;
+  /**
+   * Loads an address. With `catchScheme`, any address of that scheme the window is sent to
+   * (a redirect or a script navigation) goes to `onAddress` instead of the system's handler,
+   * and the window shows a closing note.
+   */
+  navigate(url: string, catchScheme?: SchemeCatch): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface SchemeCatch {
+  /** Lower case, with its colon: "tonlark:". */
+  readonly scheme: string;
+  onAddress(url: string): void;
+}
+
+const CAUGHT_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Signed in</title>' +
+  '<body style="font-family:sans-serif;background:#111;color:#eee;display:grid;place-items:center;height:90vh">' +
+  '<p>You can close this window and return to Tonlark.</p>';
+
+interface PausedResponse {
+  requestId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** The address a paused document answer sends the window to, when it is of the scheme. */
+export function caughtRedirect(paused: PausedResponse, scheme: string): string | null {
+  const status = paused.responseStatusCode ?? 0;
+  if (status < 300 || status > 399) return null;
+  const location = paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location');
+  const target = location?.value.trim() ?? '';
+  return target.toLowerCase().startsWith(scheme) ? target : null;
 }
 
 interface TargetInfo {
@@ -68,6 +100,54 @@ export class ChildWindows {
     onClosed();
   }
 
+  private async watchScheme(
+    sessionId: string,
+    catchScheme: SchemeCatch,
+    closed: Promise<void>,
+  ): Promise<void> {
+    const { cdp } = this.target;
+    const scheme = catchScheme.scheme.toLowerCase();
+    const onEvent = (event: CdpEvent) => {
+      if (event.sessionId !== sessionId) return;
+      if (event.method === 'Fetch.requestPaused') {
+        const paused = event.params as unknown as PausedResponse;
+        const caught = caughtRedirect(paused, scheme);
+        if (caught === null) {
+          void cdp
+            .send('Fetch.continueRequest', { requestId: paused.requestId }, sessionId)
+            .catch(() => undefined);
+          return;
+        }
+        catchScheme.onAddress(caught);
+        void cdp
+          .send(
+            'Fetch.fulfillRequest',
+            {
+              requestId: paused.requestId,
+              responseCode: 200,
+              responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+              body: Buffer.from(CAUGHT_PAGE).toString('base64'),
+            },
+            sessionId,
+          )
+          .catch(() => undefined);
+      } else if (event.method === 'Page.frameRequestedNavigation') {
+        const url = String((event.params as { url?: unknown }).url ?? '');
+        if (url.toLowerCase().startsWith(scheme)) catchScheme.onAddress(url);
+      }
+    };
+    cdp.on('event', onEvent);
+    void closed.then(() => cdp.off('event', onEvent));
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send(
+        'Fetch.enable',
+        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] },
+        sessionId,
+      ),
+    ]);
+  }
+
   /** A plain browser window at the given size, shown at once; `closed` settles when it closes. */
   async open(url: string, size: { width: number; height: number }): Promise<ChildWindow> {
     const { cdp } = this.target;
@@ -95,11 +175,17 @@ export class ChildWindows {
     return {
       targetId,
       closed,
-      navigate: async (next: string) => {
+      navigate: async (next: string, catchScheme?: SchemeCatch) => {
         const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
           targetId,
           flatten: true,
         });
+        if (catchScheme) {
+          // stays attached: the window's documents are watched until it closes
+          await this.watchScheme(sessionId, catchScheme, closed);
+          await cdp.send('Page.navigate', { url: next }, sessionId);
+          return;
+        }
         await cdp.send('Page.navigate', { url: next }, sessionId);
         await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       },
