@@ -20,6 +20,10 @@ const soundScreen = (
   name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
 
+const browseScreen = (
+  name: 'ProductCatalogueScreen' | 'WishlistProductScreen' | 'DownloadProductScreen',
+): View => lazy(() => import('../browse').then((m) => ({ default: m[name] })));
+
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
 /**
@@ -28,7 +32,7 @@ export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
  */
 export const ROUTE_VIEWS: RouteViews = {
   DefaultIndex: soon('DefaultIndex'),
-  ProductList: soon('ProductList'),
+  ProductList: browseScreen('ProductCatalogueScreen'),
   SoundList: soundScreen('SamplesScreen'),
   SelectedSamples: soon('SelectedSamples'),
   SongstarterList: soundScreen('SongstartersScreen'),
@@ -49,10 +53,10 @@ export const ROUTE_VIEWS: RouteViews = {
   ProviderPresetList: soon('ProviderPresetList'),
   SearchSound: soon('SearchSound'),
   SearchProduct: soon('SearchProduct'),
-  DownloadProductList: soon('DownloadProductList'),
+  DownloadProductList: browseScreen('DownloadProductScreen'),
   DownloadSoundList: soon('DownloadSoundList'),
   WishlistSoundList: soon('WishlistSoundList'),
-  WishlistProductList: soon('WishlistProductList'),
+  WishlistProductList: browseScreen('WishlistProductScreen'),
   CollectionList: soon('CollectionList'),
   CollectionIndex: soon('CollectionIndex'),
   // eager: the first screen a guest sees

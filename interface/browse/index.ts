@@ -1,0 +1,6 @@
+export * from './records';
+export * from './lists/productAddress';
+export { ProductList } from './lists/ProductList';
+export { ProductListFilter } from './lists/ProductListFilter';
+export { ProductCard } from './lists/ProductCard';
+export * from './screens/ProductScreens';
