@@ -18,7 +18,9 @@ export const text = (value: unknown): string =>
 
 export const count = (value: unknown): number => {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? Math.max(0, Math.trunc(number)) : 0;
+  return typeof number === 'number' && Number.isFinite(number)
+    ? Math.max(0, Math.trunc(number))
+    : 0;
 };
 
 const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';

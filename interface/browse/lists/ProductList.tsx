@@ -16,6 +16,7 @@ import {
   queryMapFromSearch,
   useListRequest,
   useRefreshObserver,
+  readPage,
   type PageFields,
 } from '../../core';
 import { fileCount, readProduct } from '../records';
@@ -51,12 +52,12 @@ export function ProductList({ urlList, orderInit }: ProductListProps) {
     setAddress((current) => (sameRequest(current, next) ? current : next));
   });
 
-  const { phase, page } = useListRequest(address);
+  const { phase, data } = useListRequest(address);
   // a 404 keeps what was shown
   const [shown, setShown] = useState<PageFields<unknown> | null>(null);
   useEffect(() => {
-    if (page) setShown(page);
-  }, [page]);
+    if (phase === 'success') setShown(readPage(data));
+  }, [phase, data]);
 
   useEffect(() => {
     if (phase !== 'loading') return;

@@ -5,13 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  ErrorSection,
-  PlaceholderLine,
-  icons,
-  queryMapFromSearch,
-  refreshStore,
-} from '../../core';
+import { ErrorSection, PlaceholderLine, icons, queryMapFromSearch, refreshStore } from '../../core';
 import { previewIcons } from '../../preview';
 import { answerKey, decodeOnce, queryText, routeQueryOf } from '../../sounds/filter';
 import type { FilterGroup } from '../../sounds/filter';

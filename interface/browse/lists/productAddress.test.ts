@@ -17,7 +17,11 @@ const TRENDING = 'globalChartPosition,asc';
 describe('product addresses', () => {
   it.each([
     ['empty route: the order alone, comma encoded', '', `${L}?order=globalChartPosition%2Casc`],
-    ['the route order wins over the default', 'order=id%2Cdesc&page=3', `${L}?order=id%2Cdesc&page=3`],
+    [
+      'the route order wins over the default',
+      'order=id%2Cdesc&page=3',
+      `${L}?order=id%2Cdesc&page=3`,
+    ],
     [
       'filters and paging travel as they are',
       'page=1&genres[]=trap&genres[]=hip-hop',
@@ -33,9 +37,9 @@ describe('product addresses', () => {
   });
 
   it('the route and the signal name one request whatever the order of their pairs', () => {
-    expect(sameRequest(`${L}?order=a&page=1&genres[]=trap`, `${L}?page=1&genres[]=trap&order=a`)).toBe(
-      true,
-    );
+    expect(
+      sameRequest(`${L}?order=a&page=1&genres[]=trap`, `${L}?page=1&genres[]=trap&order=a`),
+    ).toBe(true);
     expect(sameRequest(`${L}?order=a&page=1`, `${L}?order=a&page=2`)).toBe(false);
   });
 });
@@ -110,7 +114,13 @@ describe('sort options', () => {
       false,
       ['Trending', 'Most Popular', 'Most Relevant', 'Newest'],
     ],
-    ['a time order shows its entry', E, 'seconds,asc', false, ['Trending', 'Most Popular', 'Most Relevant', 'Newest', 'Time']],
+    [
+      'a time order shows its entry',
+      E,
+      'seconds,asc',
+      false,
+      ['Trending', 'Most Popular', 'Most Relevant', 'Newest', 'Time'],
+    ],
   ])('%s', (_, address, order, recent, expected) => {
     expect(labels(address, order, recent)).toEqual(expected);
   });
