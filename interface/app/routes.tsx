@@ -21,7 +21,7 @@ const soundScreen = (
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
 
 const browseScreen = (
-  name: 'ProductCatalogueScreen' | 'WishlistProductScreen' | 'DownloadProductScreen',
+  name: 'HomeScreen' | 'ProductCatalogueScreen' | 'WishlistProductScreen' | 'DownloadProductScreen',
 ): View => lazy(() => import('../browse').then((m) => ({ default: m[name] })));
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
@@ -31,7 +31,7 @@ export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
  * loaded the first time its route is used.
  */
 export const ROUTE_VIEWS: RouteViews = {
-  DefaultIndex: soon('DefaultIndex'),
+  DefaultIndex: browseScreen('HomeScreen'),
   ProductList: browseScreen('ProductCatalogueScreen'),
   SoundList: soundScreen('SamplesScreen'),
   SelectedSamples: soon('SelectedSamples'),
