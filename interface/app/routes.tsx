@@ -4,6 +4,7 @@ import type { RouteObject } from 'react-router';
 import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
+import type { BrowseScreenName } from '../browse';
 import { ComingSoon } from './ComingSoon';
 import { Logout } from './Logout';
 import { RouteError } from './RouteError';
@@ -20,9 +21,8 @@ const soundScreen = (
   name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
 ): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
 
-const browseScreen = (
-  name: 'HomeScreen' | 'ProductCatalogueScreen' | 'WishlistProductScreen' | 'DownloadProductScreen',
-): View => lazy(() => import('../browse').then((m) => ({ default: m[name] })));
+const browseScreen = (name: BrowseScreenName): View =>
+  lazy(() => import('../browse').then((m) => ({ default: m[name] })));
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
@@ -39,7 +39,7 @@ export const ROUTE_VIEWS: RouteViews = {
   PresetList: soundScreen('PresetsScreen'),
   MidiList: soundScreen('MidiScreen'),
   PluginList: soon('PluginList'),
-  ProductIndex: soon('ProductIndex'),
+  ProductIndex: browseScreen('ProductIndex'),
   AccountSettings: soon('AccountSettings'),
   CategoryProductList: soon('CategoryProductList'),
   CategoryProductSoundList: soon('CategoryProductSoundList'),
