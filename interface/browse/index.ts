@@ -9,6 +9,15 @@ export * from './home/slides';
 export { ProductIndex } from './product/ProductIndex';
 export { ProductWishlistButton } from './product/ProductWishlistButton';
 export { DownloadRequestProductButton } from './product/DownloadRequestProduct';
+export {
+  ProviderListScreen,
+  ProviderProductScreen,
+  ProviderHeaderSection,
+} from './providers/ProviderScreens';
+export { CategoryProductScreen } from './providers/CategoryProductScreen';
+export { GenreIndexScreen, InstrumentIndexScreen } from './providers/CategoryIndexScreen';
+export { SearchProductScreen } from './search/SearchProductScreen';
+export { SearchForm } from './search/SearchForm';
 
 /** The screens the route table loads from this folder. */
 export type BrowseScreenName =
@@ -16,4 +25,10 @@ export type BrowseScreenName =
   | 'ProductCatalogueScreen'
   | 'WishlistProductScreen'
   | 'DownloadProductScreen'
-  | 'ProductIndex';
+  | 'ProductIndex'
+  | 'ProviderListScreen'
+  | 'ProviderProductScreen'
+  | 'CategoryProductScreen'
+  | 'GenreIndexScreen'
+  | 'InstrumentIndexScreen'
+  | 'SearchProductScreen';

@@ -1,5 +1,6 @@
 /** A ranked list of packs, sounds or providers; a row opens what its chart lists. */
-import { FormattedText, Image, PlaceholderLine, RouteLink, sanitizeHtml } from '../../core';
+import { FormattedText, Image, PlaceholderLine, RouteLink } from '../../core';
+import { plainText } from '../search/suggestions';
 import { AudioPlayerPlayToggle, previewIcons } from '../../preview';
 import { readImage, record, text } from '../records';
 import { chartTarget, type ChartKind } from './slides';
@@ -26,13 +27,6 @@ export function readChartEntry(value: unknown): ChartEntryView {
     image: readImage(entry.image),
     demoUrl: text(entry.demo_url),
   };
-}
-
-/** The plain text of service markup, for names given to assistive technology. */
-function plainText(html: string): string {
-  const holder = document.createElement('div');
-  holder.innerHTML = sanitizeHtml(html);
-  return holder.textContent?.trim() ?? '';
 }
 
 export function ChartList({

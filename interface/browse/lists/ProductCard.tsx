@@ -12,6 +12,8 @@ export interface ProductCardProps {
   /** The slider's variant names its file count. */
   readonly filesTitle?: string;
   readonly showProvider?: boolean;
+  /** A picture and a name only (the provider grid). */
+  readonly bare?: boolean;
 }
 
 /** The player item of a pack's demo. */
@@ -30,10 +32,11 @@ export function ProductCard({
   files,
   filesTitle,
   showProvider = true,
+  bare = false,
 }: ProductCardProps) {
   const body = (
     <>
-      <span className="tl-card__badges">
+      <span className="tl-card__badges" hidden={bare}>
         {product.featured && <span className="tl-pill tl-pill--accent">Featured</span>}
         {product.free && <span className="tl-pill tl-pill--free">Free</span>}
         <span className="tl-pill" title={filesTitle}>
@@ -49,7 +52,7 @@ export function ProductCard({
           <span className="tl-card__provider">{product.provider.name}</span>
         )}
       </span>
-      <previewIcons.MoreIcon className="tl-card__more" />
+      {!bare && <previewIcons.MoreIcon className="tl-card__more" />}
     </>
   );
   return (

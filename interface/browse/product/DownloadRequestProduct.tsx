@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Dialog,
-  FormattedText,
   Spinner,
   api,
   asRequestError,
@@ -26,6 +25,7 @@ import {
   type PackKind,
   type RefusalView,
 } from './packDownload';
+import { ServiceText } from '../ServiceText';
 
 export interface PackRef {
   readonly id: string;
@@ -114,7 +114,7 @@ export function DownloadRequestProductButton({ id, slug }: PackRef) {
       >
         {refusal ? (
           <>
-            <FormattedText className="tl-refusal__text" html={refusal.message} />
+            <ServiceText className="tl-refusal__text" html={refusal.message} />
             <button
               type="button"
               className="tl-button tl-button--primary tl-button--block"
