@@ -32,7 +32,7 @@ export function SliderProduct({
   if (state.phase === 'loading') {
     return (
       <div aria-busy="true" aria-label={`Loading ${label}`}>
-        <div className="tl-slider__placeholders">
+        <div className="tl-carousel__placeholders">
           {['', 'is-from-sm', 'is-from-md', 'is-from-lg', 'is-from-xl'].map((from, index) => (
             <span key={index} className={`tl-skeleton ${from}`} aria-hidden="true" />
           ))}
@@ -91,7 +91,7 @@ function Carousel({
 
   return (
     <div
-      className="tl-slider"
+      className="tl-carousel"
       style={
         {
           '--tl-slide-size': `calc((100% - ${(slides - 1) * gap}px) / ${slides})`,
@@ -99,16 +99,16 @@ function Carousel({
         } as React.CSSProperties
       }
     >
-      <div className="tl-slider__viewport" ref={viewport}>
-        <ul className="tl-slider__track">
+      <div className="tl-carousel__viewport" ref={viewport}>
+        <ul className="tl-carousel__track">
           {children.map((child, index) => (
-            <li key={index} className="tl-slider__slide">
+            <li key={index} className="tl-carousel__slide">
               {child}
             </li>
           ))}
         </ul>
       </div>
-      <div className="tl-slider__controls">
+      <div className="tl-carousel__controls">
         <button
           type="button"
           className="tl-icon-button"
@@ -117,12 +117,12 @@ function Carousel({
         >
           <icons.ChevronLeft />
         </button>
-        <div className="tl-slider__bullets" id={bulletsId}>
+        <div className="tl-carousel__bullets" id={bulletsId}>
           {snaps.map((_, index) => (
             <button
               key={index}
               type="button"
-              className={`tl-slider__bullet ${index === selected ? 'is-active' : ''}`}
+              className={`tl-carousel__bullet ${index === selected ? 'is-active' : ''}`}
               aria-label={`Go to slide group ${index + 1}`}
               aria-current={index === selected ? 'true' : undefined}
               onClick={() => embla?.scrollTo(index)}
