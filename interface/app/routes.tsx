@@ -4,6 +4,7 @@ import type { RouteObject } from 'react-router';
 import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
+import type { BrowseScreenName } from '../browse';
 import { ComingSoon } from './ComingSoon';
 import { Logout } from './Logout';
 import { RouteError } from './RouteError';
@@ -29,6 +30,8 @@ const PluginList = lazy(() =>
 const AccountSettings = lazy(() =>
   import('../core/settings/AccountSettings').then((m) => ({ default: m.AccountSettings })),
 );
+const browseScreen = (name: BrowseScreenName): View =>
+  lazy(() => import('../browse').then((m) => ({ default: m[name] })));
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
@@ -37,32 +40,32 @@ export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
  * loaded the first time its route is used.
  */
 export const ROUTE_VIEWS: RouteViews = {
-  DefaultIndex: soon('DefaultIndex'),
-  ProductList: soon('ProductList'),
+  DefaultIndex: browseScreen('HomeScreen'),
+  ProductList: browseScreen('ProductCatalogueScreen'),
   SoundList: soundScreen('SamplesScreen'),
   SelectedSamples: collectionScreen('SelectedSamples'),
   SongstarterList: soundScreen('SongstartersScreen'),
   PresetList: soundScreen('PresetsScreen'),
   MidiList: soundScreen('MidiScreen'),
   PluginList,
-  ProductIndex: soon('ProductIndex'),
+  ProductIndex: browseScreen('ProductIndex'),
   AccountSettings,
-  CategoryProductList: soon('CategoryProductList'),
+  CategoryProductList: browseScreen('CategoryProductScreen'),
   CategoryProductSoundList: soon('CategoryProductSoundList'),
-  CategorySoundListIndex: soon('CategorySoundListIndex'),
-  CategoryProductListIndex: soon('CategoryProductListIndex'),
+  CategorySoundListIndex: browseScreen('InstrumentIndexScreen'),
+  CategoryProductListIndex: browseScreen('GenreIndexScreen'),
   CategorySoundList: soon('CategorySoundList'),
-  ProviderList: soon('ProviderList'),
-  ProviderProductList: soon('ProviderProductList'),
+  ProviderList: browseScreen('ProviderListScreen'),
+  ProviderProductList: browseScreen('ProviderProductScreen'),
   ProviderSoundList: soon('ProviderSoundList'),
   ProviderMidiList: soon('ProviderMidiList'),
   ProviderPresetList: soon('ProviderPresetList'),
   SearchSound: soon('SearchSound'),
-  SearchProduct: soon('SearchProduct'),
-  DownloadProductList: soon('DownloadProductList'),
+  SearchProduct: browseScreen('SearchProductScreen'),
+  DownloadProductList: browseScreen('DownloadProductScreen'),
   DownloadSoundList: soon('DownloadSoundList'),
   WishlistSoundList: soon('WishlistSoundList'),
-  WishlistProductList: soon('WishlistProductList'),
+  WishlistProductList: browseScreen('WishlistProductScreen'),
   CollectionList: collectionScreen('CollectionList'),
   CollectionIndex: collectionScreen('CollectionIndex'),
   // eager: the first screen a guest sees

@@ -8,6 +8,7 @@ import {
   SyncLocallyFiles,
   useCollectionMenuProps,
 } from '../collections/frame';
+import { SearchForm as HeaderSearchForm } from '../browse/search/SearchForm';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
 // the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
@@ -50,6 +51,7 @@ export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
   AudioPlayer,
   DawConnectorModal: AppDawConnectorModal,
+  SearchForm: ({ kind }) => <HeaderSearchForm kind={kind} />,
   BridgeUpdateDialog,
   MultiSelectSideBar,
   SyncLocallyFiles,

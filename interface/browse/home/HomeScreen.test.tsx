@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../../core';
+import { HomeScreen } from './HomeScreen';
+
+type Pending = { url: URL; resolve: (answer: { status?: number; data: unknown }) => void };
+let pending: Pending[] = [];
+
+const adapter: AxiosAdapter = (config) =>
+  new Promise((resolve, reject) => {
+    const url = new URL(config.url ?? '', 'https://svc.test/');
+    pending.push({
+      url,
+      resolve: ({ status = 200, data }) => {
+        const response = { data, status, statusText: '', headers: {}, config } as AxiosResponse;
+        if (status >= 400)
+          reject(new AxiosError('Boom', 'ERR_BAD_RESPONSE', config, null, response));
+        else resolve(response);
+      },
+    });
+  });
+
+beforeAll(() => {
+  api.defaults.adapter = adapter;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+  globalThis.IntersectionObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  } as unknown as typeof IntersectionObserver;
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  })) as unknown as typeof window.matchMedia;
+});
+afterEach(() => {
+  cleanup();
+  pending = [];
+});
+
+const answer = (path: string, data: unknown, status?: number) =>
+  act(async () => {
+    for (const each of pending.filter((p) => `${p.url.pathname}${p.url.search}`.endsWith(path))) {
+      each.resolve({ data, status });
+    }
+  });
+
+describe('home screen', () => {
+  it('sends every slider and chart request at once, before any answer', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(14));
+    const paths = pending.map((p) => `${p.url.pathname}${decodeURIComponent(p.url.search)}`);
+    for (const path of [
+      '/slider-product/featured',
+      '/slider-product/new',
+      '/store/product-list/chart',
+      '/store/sample-list/chart',
+      '/store/provider-list/chart',
+      '/slider-product?genres[]=tech-house',
+      '/collections/featured',
+    ]) {
+      expect(paths.some((p) => p.endsWith(path))).toBe(true);
+    }
+    expect(paths.filter((p) => p.includes('/slider-product'))).toHaveLength(9);
+  });
+
+  it('one failed slider shows its error panel; a provider chart row opens the provider', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(14));
+    await answer('/slider-product/featured', {}, 500);
+    await answer('/slider-product/new', {
+      items: [{ id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2 }],
+    });
+    await answer('/store/provider-list/chart', {
+      items: [{ id: 9, slug: 'lab', position: '1', name: '<b>Lab</b>', image: null }],
+    });
+    const featured = screen.getByRole('region', { name: 'Featured products!' });
+    expect(within(featured).getByRole('alert')).toBeTruthy();
+    expect(
+      within(screen.getByRole('region', { name: "Check what's new" })).queryByRole('alert'),
+    ).toBeNull();
+    expect(screen.getByRole('link', { name: 'New Pack' }).getAttribute('href')).toBe(
+      '/sample-pack/p1',
+    );
+    expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
+      '/provider/sample-packs/lab',
+    );
+  });
+});

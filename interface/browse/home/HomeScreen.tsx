@@ -1,0 +1,205 @@
+/**
+ * The home screen: browse links, sliders, the newest sounds and the charts. Every slider and
+ * chart asks for its data as it is drawn, so all requests leave together.
+ */
+import type { ComponentType } from 'react';
+import { RouteLink, endpoints, icons, type RouteTarget } from '../../core';
+import { previewIcons } from '../../preview';
+import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
+import { SoundFilterBar } from '../../sounds/filter';
+import { ChartList } from './ChartList';
+import { SliderProduct } from './SliderProduct';
+import type { ChartKind } from './slides';
+import '../browse.css';
+
+const Guitars = icons.makeIcon(
+  ['M14 3l7 7', 'M17.5 6.5L10 14', 'M10 14a4 4 0 1 1-5.5 5.5 4 4 0 0 1 5.5-5.5z'],
+  'Guitars',
+);
+
+const BROWSE_LINKS: ReadonlyArray<{ title: string; Icon: ComponentType; to: RouteTarget }> = [
+  { title: 'New Sounds', Icon: previewIcons.WaveIcon, to: { name: 'SoundList' } },
+  {
+    title: 'Instruments',
+    Icon: Guitars,
+    to: { name: 'CategorySoundListIndex', params: { slug: 'instruments' } },
+  },
+  {
+    title: 'Genres',
+    Icon: icons.Music,
+    to: { name: 'CategoryProductListIndex', params: { slug: 'genres' } },
+  },
+  { title: 'Providers', Icon: icons.User, to: { name: 'ProviderList' } },
+  { title: 'Presets', Icon: previewIcons.SlidersIcon, to: { name: 'PresetList' } },
+  { title: 'MIDI', Icon: previewIcons.PianoIcon, to: { name: 'MidiList' } },
+];
+
+interface SliderRow {
+  readonly heading: string;
+  readonly caption: string;
+  readonly address: string;
+  readonly element: string;
+}
+
+const TOP_SLIDERS: readonly SliderRow[] = [
+  {
+    heading: 'Featured products!',
+    caption: 'Explore popular and handpicked loops and midi files!',
+    address: endpoints.sliderProductFeatured,
+    element: 'slider-product-featured',
+  },
+  {
+    heading: "Check what's new",
+    caption: 'Find the perfect sound for your next music project!',
+    address: endpoints.sliderProductNew,
+    element: 'slider-product-new',
+  },
+];
+
+const genre = (heading: string, caption: string, key: string): SliderRow => ({
+  heading,
+  caption,
+  address: `${endpoints.sliderProduct}?genres[]=${key}`,
+  element: `slider-product-${key}`,
+});
+
+const GENRE_SLIDERS: readonly SliderRow[] = [
+  genre(
+    'Club Music',
+    "We've curated deep, groovy, and hypnotic sounds from our labels to elevate your next Techno production.",
+    'techno',
+  ),
+  genre(
+    'Street Vibe',
+    'Loaded with gritty drums, haunting melodies, and 808-heavy energy — crafted to define your next Trap banger.',
+    'trap',
+  ),
+  genre(
+    'Soulful R&B',
+    'Discover warm, soulful, and vintage-inspired sounds to elevate your next production.',
+    'soul',
+  ),
+  genre(
+    'Golden Era Hip-Hop',
+    "We've curated gritty drums, soulful chops, and raw textures from our labels to bring true Boom Bap & Hip-Hop energy to your beats.",
+    'boom-bap',
+  ),
+  genre(
+    'Mainstream Pop',
+    'A vibrant collection of uplifting, emotional, and chart-ready sounds designed for Modern Pop producers.',
+    'pop',
+  ),
+  genre(
+    'Afro Fusion',
+    "We've curated vibrant rhythms, melodic grooves, and percussive heat from our labels to infuse your tracks with authentic Afro vibes.",
+    'afrobeat',
+  ),
+  genre(
+    'Groove House',
+    'From thumping kicks to soulful textures — everything you need to craft cutting-edge Tech House tracks.',
+    'tech-house',
+  ),
+];
+
+const CHARTS: ReadonlyArray<{
+  title: string;
+  address: string;
+  kind: ChartKind;
+  Icon: ComponentType;
+}> = [
+  {
+    title: 'Trending packs',
+    address: endpoints.chartProductList,
+    kind: 'product',
+    Icon: icons.Layers,
+  },
+  {
+    title: 'Trending samples',
+    address: endpoints.chartSoundList,
+    kind: 'sound',
+    Icon: previewIcons.WaveIcon,
+  },
+  {
+    title: 'Trending providers',
+    address: endpoints.chartProviderList,
+    kind: 'provider',
+    Icon: icons.User,
+  },
+];
+
+const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScore,desc' };
+
+function SliderSection({ row, isCollection = false }: { row: SliderRow; isCollection?: boolean }) {
+  return (
+    <section aria-labelledby={`${row.element}-heading`}>
+      <h2 id={`${row.element}-heading`}>{row.heading}</h2>
+      <p className="tl-home__caption">{row.caption}</p>
+      <SliderProduct
+        urlSlider={row.address}
+        uniqueElementName={row.element}
+        isCollection={isCollection}
+        label={row.heading}
+      />
+    </section>
+  );
+}
+
+export function HomeScreen() {
+  return (
+    <div className="tl-home">
+      <section aria-labelledby="browse-heading">
+        <h1 id="browse-heading" className="tl-home__title">
+          Browse
+        </h1>
+        <ul className="tl-browse-links">
+          {BROWSE_LINKS.map(({ title, Icon, to }) => (
+            <li key={title}>
+              <RouteLink to={to} className="tl-browse-link">
+                <span className="tl-browse-link__icon">
+                  <Icon />
+                </span>
+                {title}
+              </RouteLink>
+            </li>
+          ))}
+        </ul>
+      </section>
+      {TOP_SLIDERS.map((row) => (
+        <SliderSection key={row.element} row={row} />
+      ))}
+      <section aria-labelledby="discover-heading">
+        <h2 id="discover-heading">Discover new sounds</h2>
+        <p className="tl-home__caption">Explore thousands of samples, loops and MIDI files</p>
+        <SoundListKPressKeyDownInfo />
+        <SoundFilterBar filter={SOUND_FILTER} />
+        <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
+        <RouteLink to={{ name: 'SoundList' }} className="tl-button tl-button--ghost">
+          <icons.Plus /> Load more
+        </RouteLink>
+      </section>
+      <section className="tl-charts" aria-label="Charts">
+        {CHARTS.map(({ title, address, kind, Icon }) => (
+          <div key={kind}>
+            <h2>
+              <Icon /> {title}
+            </h2>
+            <ChartList urlList={address} kind={kind} label={title} />
+          </div>
+        ))}
+      </section>
+      {GENRE_SLIDERS.map((row) => (
+        <SliderSection key={row.element} row={row} />
+      ))}
+      <SliderSection
+        isCollection
+        row={{
+          heading: 'Featured Collections',
+          caption:
+            'Discover handpicked collections based on moods, genres, instruments and trends.',
+          address: endpoints.sliderProductFeaturedCollections,
+          element: 'slider-collection',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+/** A carousel of product (or collection) cards from one slider address. */
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ErrorSection, NotFoundItemsSection, icons } from '../../core';
+import { ProductCard } from '../lists/ProductCard';
+import { readProduct } from '../records';
+import { slideFiles, slidePicture, slidesFor, slideTarget } from './slides';
+import { useItems } from './useItems';
+
+const widthNow = () => window.innerWidth;
+function useWindowWidth(): number {
+  return useSyncExternalStore((listener) => {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  }, widthNow);
+}
+
+export interface SliderProductProps {
+  readonly urlSlider: string;
+  readonly uniqueElementName: string;
+  readonly isCollection?: boolean;
+  readonly label: string;
+}
+
+export function SliderProduct({
+  urlSlider,
+  uniqueElementName,
+  isCollection = false,
+  label,
+}: SliderProductProps) {
+  const state = useItems(urlSlider, true);
+  if (state.phase === 'loading') {
+    return (
+      <div aria-busy="true" aria-label={`Loading ${label}`}>
+        <div className="tl-carousel__placeholders">
+          {['', 'is-from-sm', 'is-from-md', 'is-from-lg', 'is-from-xl'].map((from, index) => (
+            <span key={index} className={`tl-skeleton ${from}`} aria-hidden="true" />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  if (state.phase === 'error') return <ErrorSection />;
+  const entries = state.items.map(readProduct);
+  if (entries.length === 0) return <NotFoundItemsSection />;
+  return (
+    <Carousel label={label} bulletsId={uniqueElementName}>
+      {entries.map((entry, index) => (
+        <ProductCard
+          key={`${entry.id}-${index}`}
+          product={entry}
+          to={slideTarget(entry, isCollection)}
+          picture={slidePicture(entry)}
+          files={slideFiles(entry)}
+          filesTitle="Total Files"
+        />
+      ))}
+    </Carousel>
+  );
+}
+
+function Carousel({
+  label,
+  bulletsId,
+  children,
+}: {
+  label: string;
+  bulletsId: string;
+  children: React.ReactNode[];
+}) {
+  const width = useWindowWidth();
+  const { slides, gap } = slidesFor(width);
+  const [viewport, embla] = useEmblaCarousel({ align: 'start', slidesToScroll: 'auto' });
+  const [snaps, setSnaps] = useState<number[]>([]);
+  const [selected, setSelected] = useState(0);
+
+  const refresh = useCallback(() => {
+    if (!embla) return;
+    setSnaps(embla.scrollSnapList());
+    setSelected(embla.selectedScrollSnap());
+  }, [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    refresh();
+    embla.on('select', refresh).on('reInit', refresh);
+    return () => {
+      embla.off('select', refresh).off('reInit', refresh);
+    };
+  }, [embla, refresh]);
+  useEffect(() => embla?.reInit(), [embla, slides, gap, children.length]);
+
+  return (
+    <div
+      className="tl-carousel"
+      style={
+        {
+          '--tl-slide-size': `calc((100% - ${(slides - 1) * gap}px) / ${slides})`,
+          '--tl-slide-gap': `${gap}px`,
+        } as React.CSSProperties
+      }
+    >
+      <div className="tl-carousel__viewport" ref={viewport}>
+        <ul className="tl-carousel__track">
+          {children.map((child, index) => (
+            <li key={index} className="tl-carousel__slide">
+              {child}
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div className="tl-carousel__controls">
+        <button
+          type="button"
+          className="tl-icon-button"
+          aria-label={`Previous: ${label}`}
+          onClick={() => embla?.scrollPrev()}
+        >
+          <icons.ChevronLeft />
+        </button>
+        <div className="tl-carousel__bullets" id={bulletsId}>
+          {snaps.map((_, index) => (
+            <button
+              key={index}
+              type="button"
+              className={`tl-carousel__bullet ${index === selected ? 'is-active' : ''}`}
+              aria-label={`Go to slide group ${index + 1}`}
+              aria-current={index === selected ? 'true' : undefined}
+              onClick={() => embla?.scrollTo(index)}
+            />
+          ))}
+        </div>
+        <button
+          type="button"
+          className="tl-icon-button"
+          aria-label={`Next: ${label}`}
+          onClick={() => embla?.scrollNext()}
+        >
+          <icons.ChevronRight />
+        </button>
+      </div>
+    </div>
+  );
+}
