@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import imports from './eslint-imports.js';
 
 // Folders where an import circle fails lint.
-const CYCLE_CHECKED = ['host/**', 'common/**'];
+const CYCLE_CHECKED = ['host/**', 'common/**', 'interface/**'];
 
 // Layer rules: each entry lists the folders a layer must never reach.
 const layers = [
