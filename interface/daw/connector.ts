@@ -6,8 +6,8 @@ import { createFollower } from './follow';
 import { syncPlaybackOf, type SyncPlayback } from './syncPlayback';
 import { openDawConnectModal } from './modalRegistry';
 import { createConnectorState, type DawConnectorState } from './connectorState';
-import { createHandshake, type RestoreResult, type ToggleResult } from './handshake';
-import { createPluginCommands, type SyncedPlayOutcome } from './pluginCommands';
+import { createHandshake, type Handshake } from './handshake';
+import { createPluginCommands, type PluginCommands } from './pluginCommands';
 import {
   createPlaybackSettings,
   type DawPlaybackOptions,
@@ -16,7 +16,6 @@ import {
 import { createSignalMonitor } from './signalMonitor';
 import { isDawSyncableType } from './tempo';
 import type {
-  AppPlayerCommandState,
   DawClock,
   DawLogger,
   DawPluginApi,
@@ -41,7 +40,8 @@ export {
 } from './pluginCommands';
 export { LOST_SIGNAL_MS, MONITOR_STOP_MS, MONITOR_TICK_MS } from './signalMonitor';
 
-export interface DawConnector extends DawConnectorState {
+export interface DawConnector
+  extends DawConnectorState, Omit<Handshake, 'dispose'>, Omit<PluginCommands, 'send'> {
   readonly settings: PlaybackSettings;
   /** Synced playback over the connector's preview fields. */
   readonly playback: SyncPlayback;
@@ -52,27 +52,8 @@ export interface DawConnector extends DawConnectorState {
   subscribe(listener: () => void): Dispose;
 
   syncDawConnector(): void;
-  restoreDawConnectorState(): Promise<RestoreResult>;
-  connectDawConnector(): Promise<boolean>;
-  disconnectDawConnector(): Promise<void>;
-  toggleDawConnector(): Promise<ToggleResult>;
   notifyVisibleSamples(records: readonly DawSoundRecord[] | null | undefined): Promise<void>;
   getAdjacentVisibleSample(id: unknown, offset: number): DawSoundRecord | undefined;
-  resendCurrentSampleToPlugin(
-    state?: AppPlayerCommandState,
-    record?: DawSoundRecord | null,
-  ): Promise<void>;
-  setKeyApp(key: string | null, state?: AppPlayerCommandState): Promise<void>;
-  toggleTransposeLock(): Promise<boolean>;
-  toggleReverse(state?: AppPlayerCommandState): Promise<boolean>;
-  /**
-   * The plug-in side of a row's synced play: stop the former sound, load this one paused,
-   * then play it. Gives up when a newer play began, the sound stopped being current, or
-   * synchronised playback was paused meanwhile.
-   */
-  sendSyncedPlay(record: DawSoundRecord): Promise<SyncedPlayOutcome>;
-  /** Sends the stop command (a user's pause while synced). */
-  sendStop(): Promise<void>;
   getDawPlaybackOptions(type: unknown): DawPlaybackOptions;
   isDawSyncableType(type: unknown): boolean;
   /** Ends the connector's timers (tests, sign-out of the whole interface). */

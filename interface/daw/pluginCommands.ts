@@ -68,7 +68,13 @@ export interface PluginCommands {
   setKeyApp(key: string | null, state?: AppPlayerCommandState): Promise<void>;
   toggleTransposeLock(): Promise<boolean>;
   toggleReverse(state?: AppPlayerCommandState): Promise<boolean>;
+  /**
+   * The plug-in side of a row's synced play: stop the former sound, load this one paused,
+   * then play it. Gives up when a newer play began, the sound stopped being current, or
+   * synchronised playback was paused meanwhile.
+   */
   sendSyncedPlay(record: DawSoundRecord): Promise<SyncedPlayOutcome>;
+  /** Sends the stop command (a user's pause while synced). */
   sendStop(): Promise<void>;
 }
 
