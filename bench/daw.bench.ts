@@ -9,6 +9,7 @@ import { createDawConnector } from '../interface/daw/connector';
 import { syncPlaybackOf } from '../interface/daw/syncPlayback';
 import { fakeClock, fakePlugin, memoryStore } from '../interface/daw/testing';
 import type { DawPlayer, PreviewAccess, PreviewSoundInfo } from '../interface/daw/types';
+import { pauseAllPreviews } from '../interface/preview/operations';
 
 const RECORD_MS = 10;
 const SAMPLE_MS = 1;
@@ -111,14 +112,20 @@ async function syncedConnector(): Promise<(record: unknown) => void> {
     CURRENT_SOUND_PLAYING: 1,
     PREVIEW_PLAYERS: new Map([[1, player]]),
   };
-  const connector = createDawConnector({ store: memoryStore(), clock, preview, pluginAPI: plugin });
+  const connector = createDawConnector({
+    store: memoryStore(),
+    clock,
+    preview,
+    pluginAPI: plugin,
+    pausePreviews: (volume) => pauseAllPreviews(preview, volume),
+  });
   connector.syncDawConnector();
   plugin.emit(recordAt(174, 0));
   await connector.toggleDawConnector();
   plugin.emit(recordAt(174, 10));
   syncPlaybackOf(preview).resume();
   if (!connector.isSynced) throw new Error('the connector did not sync');
-  connector.dispose();
+  // left undisposed: a disposed connector no longer hears the data; the fake clock never ticks
   return plugin.emit;
 }
 

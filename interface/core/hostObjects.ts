@@ -1,5 +1,5 @@
 import { notAvailableMessage } from '../../common/host-interface';
-import type { HostObjectName, WindowSizeMode } from '../../common/host-interface';
+import type { HostObjectName, Unsubscribe, WindowSizeMode } from '../../common/host-interface';
 import type {
   DesktopHostObject,
   PluginApiObject,
@@ -63,16 +63,16 @@ export function hostSend<N extends HostObjectName, K extends keyof HostObjects[N
   }
 }
 
-/** Registers a host event listener; false when the host does not offer it. */
+/** Registers a host event listener; gives its unsubscribe, or null when the host does not offer it. */
 export function hostListen<N extends HostObjectName, K extends keyof HostObjects[N]>(
   name: N,
   op: K,
   ...args: Parameters<OperationOf<N, K>>
-): boolean {
+): Unsubscribe | null {
   const fn = lookup(name, op);
-  if (!fn) return false;
-  fn(...args);
-  return true;
+  if (!fn) return null;
+  const off: unknown = fn(...args);
+  return typeof off === 'function' ? (off as Unsubscribe) : () => undefined;
 }
 
 const inPage = (op: 'getArch' | 'getPlatform'): string => {

@@ -23,6 +23,8 @@ export const pageClock: DawClock = {
   every,
 };
 
+const none = () => undefined;
+
 /** `pluginAPI` through the core's host wrappers; an operation the host lacks reads as absent. */
 export const hostPluginApi: DawPluginApi = {
   get loadSample() {
@@ -42,22 +44,29 @@ export const hostPluginApi: DawPluginApi = {
   },
   get onData() {
     return hasHostOperation('pluginAPI', 'onData')
-      ? (callback: (value: unknown) => void) => void hostListen('pluginAPI', 'onData', callback)
+      ? (callback: (value: unknown) => void) => hostListen('pluginAPI', 'onData', callback) ?? none
       : undefined;
   },
   get onDisconnect() {
     return hasHostOperation('pluginAPI', 'onDisconnect')
-      ? (callback: () => void) => void hostListen('pluginAPI', 'onDisconnect', callback)
+      ? (callback: () => void) => hostListen('pluginAPI', 'onDisconnect', callback) ?? none
       : undefined;
   },
 };
 
-/** Creates the one connector of the interface over the preview fields. */
-export function createAppDawConnector(preview: PreviewAccess): DawConnector {
+/**
+ * Creates the one connector of the interface over the preview fields; `pausePreviews` is the
+ * preview's own pause-all.
+ */
+export function createAppDawConnector(
+  preview: PreviewAccess,
+  pausePreviews?: (volume: number) => void,
+): DawConnector {
   return createDawConnector({
     store: localStore,
     clock: pageClock,
     preview,
+    pausePreviews,
     pluginAPI: hostPluginApi,
     reportBridgeSync: (version) => api.put(endpoints.desktopAppBridgeSync, bridgeSyncBody(version)),
     resizeImage: (url) => resizeImageUrl(url, config.imageUrl),

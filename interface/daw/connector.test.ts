@@ -54,6 +54,8 @@ function setup(stored: Record<string, string> = {}, players: DawSoundRecord[] = 
   const preview: PreviewAccess = { PREVIEW_PLAYERS: map };
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const reports: unknown[] = [];
+  /** The volumes the connector asked the previews to pause at. */
+  const paused: number[] = [];
   const connector = createDawConnector({
     store,
     clock,
@@ -61,6 +63,7 @@ function setup(stored: Record<string, string> = {}, players: DawSoundRecord[] = 
     pluginAPI: plugin,
     logger,
     reportBridgeSync: (version) => void reports.push(version),
+    pausePreviews: (volume) => void paused.push(volume),
   });
   live = connector;
   const ops = () => plugin.calls.map((c) => `${c.op}:${c.op === 'setAppConnected' ? c.arg : ''}`);
@@ -77,7 +80,7 @@ function setup(stored: Record<string, string> = {}, players: DawSoundRecord[] = 
       await clock.advance(10);
     }
   };
-  return { clock, plugin, store, preview, connector, logger, reports, ops, stream, map };
+  return { clock, plugin, store, preview, connector, logger, reports, paused, ops, stream, map };
 }
 
 async function connected(players: DawSoundRecord[] = [loopRecord, kickRecord]) {
@@ -93,7 +96,9 @@ async function connected(players: DawSoundRecord[] = [loopRecord, kickRecord]) {
 
 describe('connecting and disconnecting', () => {
   it('announces five times within 1.5 s and preloads after the first announcement', async () => {
-    const { connector, clock, plugin, store, preview, stream, ops } = setup({}, [loopRecord]);
+    const { connector, clock, plugin, store, preview, paused, stream, ops } = setup({}, [
+      loopRecord,
+    ]);
     connector.syncDawConnector();
     await stream(30);
     await connector.notifyVisibleSamples([loopRecord, kickRecord]);
@@ -117,7 +122,7 @@ describe('connecting and disconnecting', () => {
       ],
     });
     expect(store.get('isDawConnectorEnabled')).toBe('true');
-    expect([preview.AUDIO_VOLUME, syncPlaybackOf(preview).held]).toEqual([0, true]);
+    expect([paused, syncPlaybackOf(preview).held]).toEqual([[0], true]);
   });
 
   it('opens the connect dialog when no data arrives, storing nothing', async () => {
@@ -167,7 +172,7 @@ describe('connecting and disconnecting', () => {
 
 describe('restoring at start', () => {
   it('gives up after 2 s without the plug-in', async () => {
-    const { connector, clock, plugin, store, preview, ops } = setup(
+    const { connector, clock, plugin, store, preview, paused, ops } = setup(
       { isDawConnectorEnabled: 'true', isKeyTransposeLocked: 'true' },
       [loopRecord],
     );
@@ -176,7 +181,7 @@ describe('restoring at start', () => {
       restored: true,
       connected: false,
     });
-    expect(preview.AUDIO_VOLUME).toBe(0);
+    expect(paused).toEqual([0]);
     await clock.advance(1500);
     expect(ops()).toEqual(Array(5).fill('setAppConnected:true'));
     await clock.advance(500);
@@ -269,6 +274,20 @@ describe('data handling and the heartbeat monitor', () => {
     });
     await stream(20);
     expect(connector.isSynced).toBe(true);
+  });
+
+  it('no longer hears the plug-in or the host once disposed', async () => {
+    const { connector, plugin, clock, stream } = await connected();
+    connector.dispose();
+    await stream(20, { bpm: 90, isPlaying: false });
+    plugin.hostDisconnect();
+    await clock.advance(3000);
+    expect(connector.getState()).toMatchObject({
+      dawBpm: 120,
+      dawIsPlaying: true,
+      isDawConnectorSynced: true,
+      isSignal: true,
+    });
   });
 
   it('reports the bridge version once per connection, not again after a lost signal', async () => {

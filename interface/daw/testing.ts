@@ -90,6 +90,14 @@ export interface FakePlugin extends Required<DawPluginApi> {
   loadTexts(): string[];
 }
 
+const listen = <T>(list: T[], callback: T): Dispose => {
+  list.push(callback);
+  return () => {
+    const at = list.indexOf(callback);
+    if (at >= 0) list.splice(at, 1);
+  };
+};
+
 export function fakePlugin(clock: Pick<DawClock, 'now'>): FakePlugin {
   const data: ((value: unknown) => void)[] = [];
   const gone: (() => void)[] = [];
@@ -109,8 +117,8 @@ export function fakePlugin(clock: Pick<DawClock, 'now'>): FakePlugin {
       calls.push({ op: 'preloadSamples', arg: request, at: clock.now() });
       return plugin.result;
     },
-    onData: (callback) => void data.push(callback),
-    onDisconnect: (callback) => void gone.push(callback),
+    onData: (callback) => listen(data, callback),
+    onDisconnect: (callback) => listen(gone, callback),
     emit: (value) => data.forEach((callback) => callback(value)),
     hostDisconnect: () => gone.forEach((callback) => callback()),
     loadTexts: () => calls.filter((c) => c.op === 'loadSample').map((c) => JSON.stringify(c.arg)),

@@ -28,8 +28,9 @@ export interface DawPluginApi {
   loadSample?(request: Record<string, unknown>): Promise<SendResult>;
   setAppConnected?(flag: boolean): Promise<SendResult>;
   preloadSamples?(request: { samples: unknown[] }): Promise<SendResult>;
-  onData?(callback: (value: unknown) => void): void;
-  onDisconnect?(callback: () => void): void;
+  /** Each listener gives the call that lets go of it. */
+  onData?(callback: (value: unknown) => void): Dispose;
+  onDisconnect?(callback: () => void): Dispose;
 }
 
 export type SoundId = number | string;

@@ -7,7 +7,7 @@ export * from './playActs';
 export * from './soundMenuActs';
 export * from './recentPlays';
 export * from './appPreview';
-export * from './barController';
+export * from './bar/controller';
 export * from './scroll';
 export { createWavePlayer, livePlayerCount, BAR_PLACEHOLDER_PEAKS } from './wavePlayer';
 export type { PlayerFactory, PlayerLook } from './wavePlayer';

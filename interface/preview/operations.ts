@@ -1,6 +1,6 @@
 /** The preview operations: they keep at most one preview playing. */
 import { quietly } from '../core/quietly';
-import { sameId, syncPlaybackOf } from '../daw';
+import { sameId, syncPlaybackOf, type PreviewAccess } from '../daw';
 import {
   PreviewSession,
   pauseOthers,
@@ -110,4 +110,24 @@ export function loopPreview(
     }
   };
   player.loopHandler = player.on('finish', handler);
+}
+
+/**
+ * The connector holds every preview (connect, disconnect, lost signal): the current one is
+ * muted, paused and rewound, the bar's paused and rewound, and `volume` is what plays next.
+ */
+export function pauseAllPreviews(session: PreviewAccess, volume: number): void {
+  session.AUDIO_VOLUME = volume;
+  const id = session.CURRENT_SOUND_PLAYING;
+  const current = id === undefined || id === null ? undefined : session.PREVIEW_PLAYERS?.get(id);
+  if (current) {
+    quietly(() => current.setVolume(0));
+    quietly(() => current.pause());
+    quietly(() => current.seekTo(0));
+  }
+  const bar = session.BAR_PLAYER;
+  if (bar) {
+    quietly(() => bar.pause());
+    quietly(() => bar.seekTo(0));
+  }
 }

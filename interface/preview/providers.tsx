@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { onLoopingPreference } from '../core';
 import { DawConnectorProvider, type DawConnector } from '../daw';
 import { createAppDawConnector } from '../daw/appConnector';
+import { pauseAllPreviews } from './operations';
 import { PreviewSession } from './session';
 
 let connector: DawConnector | null = null;
@@ -10,7 +11,9 @@ let connector: DawConnector | null = null;
 /** Created on first use so that importing the module starts nothing. */
 export function appDawConnector(): DawConnector {
   if (!connector) {
-    connector = createAppDawConnector(PreviewSession);
+    connector = createAppDawConnector(PreviewSession, (volume) =>
+      pauseAllPreviews(PreviewSession, volume),
+    );
     // account loads and settings carry the looping preference
     onLoopingPreference((enabled) => {
       PreviewSession.IS_LOOPING_ENABLED = enabled;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncPlaybackOf } from '../daw/syncPlayback';
-import { playPreview, seekPreview } from './operations';
+import { pauseAllPreviews, playPreview, seekPreview } from './operations';
 import {
   keptPlayerCount,
   registerPlayer,
@@ -77,5 +77,21 @@ describe('one preview at a time', () => {
     registerPlayer(session, 4, successor);
     expect(releasePlayer(session, 4, players[0]!)).toBe('destroyed');
     expect(session.PREVIEW_PLAYERS?.get(4)).toBe(successor);
+  });
+});
+
+describe('pausing every preview for the connector', () => {
+  it('mutes, pauses and rewinds the current preview and the bar, keeping the next volume', async () => {
+    const { session, players } = sessionWith(1, 2);
+    const bar = new FakePreviewPlayer({ id: null });
+    session.BAR_PLAYER = bar;
+    playPreview(1, session);
+    await bar.play();
+    players[0]!.time = 1;
+    bar.time = 1;
+    pauseAllPreviews(session, 0.5);
+    expect(audible([...players, bar])).toEqual([]);
+    expect([players[0]!.volume, players[0]!.time, bar.time]).toEqual([0, 0, 0]);
+    expect(session.AUDIO_VOLUME).toBe(0.5);
   });
 });

@@ -1,6 +1,6 @@
 /** The player bar's menu: the sound menu's acts for the current item. */
 import { DropdownMenu } from 'radix-ui';
-import type { BarState } from '../barController';
+import type { BarState } from './controller';
 import { MoreIcon } from '../icons';
 import {
   SoundMenuItems,

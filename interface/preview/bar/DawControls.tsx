@@ -1,7 +1,7 @@
 /** The bar's DAW controls while connected: key and lock, reverse, one-shot repeat, time stretch. */
 import { Popover } from 'radix-ui';
 import type { DawConnectorState } from '../../daw';
-import type { BarState, PlayerBarController } from '../barController';
+import type { BarState, PlayerBarController } from './controller';
 import { ClockIcon, LockIcon, ReverseIcon, StretchIcon } from '../icons';
 
 export const KEY_OPTIONS: ReadonlyArray<readonly [value: string, label: string]> = [

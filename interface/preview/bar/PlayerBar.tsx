@@ -14,7 +14,7 @@ import {
 } from '../../core';
 import { AppDawConnectorModal, pageClock } from '../../daw/appConnector';
 import type { DawConnectorState } from '../../daw';
-import { PlayerBarController, type BarDeps } from '../barController';
+import { PlayerBarController, type BarDeps } from './controller';
 import { useOptionalConnector } from '../connector';
 import { AutoNextIcon, LoopIcon, PlugIcon, VolumeIcon } from '../icons';
 import { scrollMainToEdge, scrollSoundIntoView } from '../scroll';

@@ -2,7 +2,7 @@
 import { Popover } from 'radix-ui';
 import { useRef } from 'react';
 import { Image, navigateTo } from '../../core';
-import type { BarState } from '../barController';
+import type { BarState } from './controller';
 import { CloseIcon, CollapseIcon, HistoryIcon } from '../icons';
 import { recentTypeLabel } from '../recentPlays';
 

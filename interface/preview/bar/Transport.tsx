@@ -1,5 +1,5 @@
 /** Previous, play or pause, and next. */
-import type { BarState, PlayerBarController } from '../barController';
+import type { BarState, PlayerBarController } from './controller';
 import { NextIcon, PrevIcon } from '../icons';
 import { PlayToggleIcon, playToggleLabel } from '../PlayToggleIcon';
 

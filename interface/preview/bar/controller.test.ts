@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RefreshBoard } from '../core/refresh/refreshStore';
-import { createDawConnector } from '../daw/connector';
-import { fakeClock, fakePlugin, memoryStore } from '../daw/testing';
-import { PlayerBarController, type BarDeps } from './barController';
-import { registerPlayer, type PreviewSessionFields } from './session';
-import { FakePreviewPlayer } from './testing';
-import type { SoundRecord } from './types';
+import { RefreshBoard } from '../../core/refresh/refreshStore';
+import { createDawConnector } from '../../daw/connector';
+import { fakeClock, fakePlugin, memoryStore } from '../../daw/testing';
+import { PlayerBarController, type BarDeps } from './controller';
+import { registerPlayer, type PreviewSessionFields } from '../session';
+import { FakePreviewPlayer } from '../testing';
+import type { SoundRecord } from '../types';
 
 const sound = (id: number): SoundRecord => ({
   id,
