@@ -4,7 +4,6 @@ import { readProgress } from './records';
 type Listener = (pct: number) => void;
 
 const listeners = new Set<Listener>();
-let release: (() => void) | null = null;
 let registered = false;
 
 const deliver = (payload: unknown) => {
@@ -13,22 +12,13 @@ const deliver = (payload: unknown) => {
 };
 
 /**
- * Installer progress for the whole page. The host hears one listener however often views
- * open and close (a host listener may have no way to be removed); views subscribe here.
+ * Installer progress for the whole page. The host hears one listener for the page's life,
+ * however often views open and close; views subscribe here.
  */
 export function onInstallProgress(listener: Listener): () => void {
   listeners.add(listener);
-  if (!registered) {
-    const answer: unknown = hostListen('pluginUpdater', 'onProgress', deliver);
-    registered = answer !== false;
-    release = typeof answer === 'function' ? (answer as () => void) : null;
-  }
+  if (!registered) registered = hostListen('pluginUpdater', 'onProgress', deliver) !== null;
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0 && release) {
-      release();
-      release = null;
-      registered = false;
-    }
   };
 }
