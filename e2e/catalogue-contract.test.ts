@@ -741,23 +741,53 @@ describe('generated audio is what it claims', () => {
     expect((await call('POST', `/download/sample/wav/${loop.id}`)).data.taken_credits).toBe(0);
   });
 
-  it('charges a sound once for both its files, so syncing the download history costs nothing', async () => {
-    const sound = (
+  type MidiSound = {
+    id: number;
+    downloaded: boolean;
+    midi: { id: number; downloaded: boolean };
+    samplePack: { product: { free: boolean } };
+  };
+  const untakenMidiSound = async (skip: number) =>
+    (
       (
         await call(
           'GET',
           '/sample-list/new?types[]=MIDI_SOUND&order=id%2Cdesc&max_items_per_page=200',
         )
-      ).data.items as {
-        id: number;
-        downloaded: boolean;
-        midi: { id: number };
-        samplePack: { product: { free: boolean } };
-      }[]
-    ).find((s) => !s.samplePack.product.free && !s.downloaded)!;
-    const midi = await call('POST', `/download/sample/midi/${sound.midi.id}`);
-    expect(midi.data.taken_credits).toBe(1);
+      ).data.items as MidiSound[]
+    ).filter((s) => !s.samplePack.product.free && !s.downloaded)[skip]!;
+
+  it.each([
+    [
+      'one at a time',
+      0,
+      async (s: MidiSound) =>
+        (await call('POST', `/download/sample/midi/${s.midi.id}`)).data.taken_credits as number,
+    ],
+    [
+      'in one multi-download',
+      1,
+      async (s: MidiSound) =>
+        (
+          await call('POST', '/multidownload/request', {
+            body: { sample_pack_files: [s.id, s.midi.id] },
+          })
+        ).data.taken_credits as number,
+    ],
+  ])('charges a sound and its MIDI once, %s', async (_how, skip, take) => {
+    const sound = await untakenMidiSound(skip);
+    expect(await take(sound)).toBe(1);
     expect((await call('POST', `/download/sample/wav/${sound.id}`)).data.taken_credits).toBe(0);
+  });
+
+  it('a MIDI-only download counts its sound as downloaded in the history that Sync All reads', async () => {
+    const sound = await untakenMidiSound(0);
+    await call('POST', `/download/sample/midi/${sound.midi.id}`);
+    const history = (
+      await call('GET', '/account/download-history/sample-list?max_items_per_page=200')
+    ).data.items as MidiSound[];
+    const listed = history.find((s) => s.id === sound.id)!;
+    expect(listed).toMatchObject({ downloaded: true, midi: { downloaded: true } });
   });
 
   it("a pitched one-shot sounds its key's root", async () => {
