@@ -32,6 +32,8 @@ export interface MainWindowOptions {
   readonly bindingName: string;
   readonly deliverName: string;
   readonly log: Logger;
+  /** More browser switches, such as the one that trusts the catalogue's own server keys. */
+  readonly browserArgs?: readonly string[];
   /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
   onRequest(channel: string, args: unknown[]): Promise<unknown>;
   onOneWay(channel: string, args: unknown[]): void;
@@ -108,7 +110,10 @@ export class MainWindow extends EventEmitter<{ closed: []; loaded: [] }> impleme
       disableGpu: options.disableGpu,
       ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
       ...(options.browserLogFile ? { logFile: options.browserLogFile } : {}),
-      ...(options.devServerUrl ? { extraArgs: ['--auto-open-devtools-for-tabs'] } : {}),
+      extraArgs: [
+        ...(options.browserArgs ?? []),
+        ...(options.devServerUrl ? ['--auto-open-devtools-for-tabs'] : []),
+      ],
     });
     const window = new MainWindow(options, browser);
     try {
