@@ -252,7 +252,7 @@ describe('the Plugins page in the real window', () => {
     await page.getByRole('alert').filter({ hasText: 'HTTP 503' }).waitFor();
     expect(await sidewaysOverflow(page)).toBe(0);
     await shot(page, 'plugins-narrow-failing');
-    expect(await accessibilityFindings(page)).toEqual([]);
+    await expect.poll(() => accessibilityFindings(page)).toEqual([]);
     catalogue.faults.clear();
   });
 });
