@@ -282,6 +282,50 @@ describe('endpoint table', () => {
   });
 });
 
+describe('installer stand-ins and the faults their downloads meet', () => {
+  const installer = async () => {
+    const bridge = await call('GET', '/plugin-vst/bridge/latest-version', { token: null });
+    return { url: String(bridge.data.urlLinux), sha256: String(bridge.data.sha256Linux) };
+  };
+  afterAll(() => cat.faults.clear());
+
+  it('serves a Linux plug-in of several megabytes with its length and checksum', async () => {
+    const { url, sha256 } = await installer();
+    const res = await fetch(url);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    expect(body.length).toBeGreaterThan(4 * 1024 * 1024);
+    expect(createHash('sha256').update(body).digest('hex')).toBe(sha256);
+  });
+
+  it('leaves out the length under the "no-length" fault, the body still whole', async () => {
+    const { url, sha256 } = await installer();
+    cat.faults.add({ path: '/downloads/installers/', kind: 'no-length', times: 1 });
+    const res = await fetch(url);
+    expect(res.headers.get('content-length')).toBeNull();
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(createHash('sha256').update(body).digest('hex')).toBe(sha256);
+  });
+
+  it('counts the hops a redirect chain has answered', async () => {
+    const { url } = await installer();
+    const fault = cat.faults.add({
+      path: '/downloads/installers/',
+      kind: 'redirect-chain',
+      hops: 4,
+    });
+    let next = url;
+    for (let hop = 0; hop < 2; hop++) {
+      const res = await fetch(next, { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      next = new URL(res.headers.get('location')!, next).href;
+    }
+    expect(cat.faults.list().find((f) => f.id === fault.id)?.hopsServed).toBe(2);
+    expect((await fetch(next)).status).toBe(200);
+    expect(fault.hopsServed).toBe(4);
+  });
+});
+
 describe('records the library relies on', () => {
   it('a download address lies under /sample-packs/files/A/B/ of the path, with file_name F', async () => {
     const sounds = (await call('GET', '/sample-list/new?max_items_per_page=60')).data.items as {
@@ -741,23 +785,53 @@ describe('generated audio is what it claims', () => {
     expect((await call('POST', `/download/sample/wav/${loop.id}`)).data.taken_credits).toBe(0);
   });
 
-  it('charges a sound once for both its files, so syncing the download history costs nothing', async () => {
-    const sound = (
+  type MidiSound = {
+    id: number;
+    downloaded: boolean;
+    midi: { id: number; downloaded: boolean };
+    samplePack: { product: { free: boolean } };
+  };
+  const untakenMidiSound = async (skip: number) =>
+    (
       (
         await call(
           'GET',
           '/sample-list/new?types[]=MIDI_SOUND&order=id%2Cdesc&max_items_per_page=200',
         )
-      ).data.items as {
-        id: number;
-        downloaded: boolean;
-        midi: { id: number };
-        samplePack: { product: { free: boolean } };
-      }[]
-    ).find((s) => !s.samplePack.product.free && !s.downloaded)!;
-    const midi = await call('POST', `/download/sample/midi/${sound.midi.id}`);
-    expect(midi.data.taken_credits).toBe(1);
+      ).data.items as MidiSound[]
+    ).filter((s) => !s.samplePack.product.free && !s.downloaded)[skip]!;
+
+  it.each([
+    [
+      'one at a time',
+      0,
+      async (s: MidiSound) =>
+        (await call('POST', `/download/sample/midi/${s.midi.id}`)).data.taken_credits as number,
+    ],
+    [
+      'in one multi-download',
+      1,
+      async (s: MidiSound) =>
+        (
+          await call('POST', '/multidownload/request', {
+            body: { sample_pack_files: [s.id, s.midi.id] },
+          })
+        ).data.taken_credits as number,
+    ],
+  ])('charges a sound and its MIDI once, %s', async (_how, skip, take) => {
+    const sound = await untakenMidiSound(skip);
+    expect(await take(sound)).toBe(1);
     expect((await call('POST', `/download/sample/wav/${sound.id}`)).data.taken_credits).toBe(0);
+  });
+
+  it('a MIDI-only download counts its sound as downloaded in the history that Sync All reads', async () => {
+    const sound = await untakenMidiSound(0);
+    await call('POST', `/download/sample/midi/${sound.midi.id}`);
+    const history = (
+      await call('GET', '/account/download-history/sample-list?max_items_per_page=200')
+    ).data.items as MidiSound[];
+    const listed = history.find((s) => s.id === sound.id)!;
+    expect(listed).toMatchObject({ downloaded: true, midi: { downloaded: true } });
   });
 
   it("a pitched one-shot sounds its key's root", async () => {

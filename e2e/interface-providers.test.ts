@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCatalogue } from './helpers/catalogue';
+import { catalogueFetch, startTestCatalogue } from './helpers/catalogue';
 import type { RunningCatalogue } from '../demo/catalogue/server';
 import { launchApp, spawnHost, catalogueEnv } from './helpers/app';
 import type { AppHandle } from './helpers/app';
@@ -9,6 +9,9 @@ const CALLBACK = 'http://127.0.0.1:45824/oauth-callback';
 
 let catalogue: RunningCatalogue;
 let app: AppHandle;
+
+/** The test's own requests to the stand-ins' https addresses. */
+let trustedFetch: typeof fetch = fetch;
 
 /** The provider's sign-in window, once the host has opened it. */
 async function signInWindow(browser: Browser, marker: string): Promise<Page> {
@@ -29,7 +32,7 @@ async function signInWindow(browser: Browser, marker: string): Promise<Page> {
 async function finalRedirect(address: string): Promise<string> {
   let next = address;
   for (let hop = 0; hop < 5; hop++) {
-    const answer = await fetch(next, { redirect: 'manual' });
+    const answer = await trustedFetch(next, { redirect: 'manual' });
     const location = answer.headers.get('location');
     if (!location) throw new Error(`No redirect from ${next} (${answer.status})`);
     next = new URL(location, next).href;
@@ -53,6 +56,7 @@ async function runsToTheEnd(args: string[]) {
 
 beforeAll(async () => {
   catalogue = await startTestCatalogue(40);
+  trustedFetch = catalogueFetch(catalogue);
   app = await launchApp({
     env: {
       ...catalogueEnv(catalogue),

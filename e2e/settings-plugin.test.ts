@@ -186,11 +186,19 @@ describe('the Preferences screen in the real window', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Preferences', level: 1 }).waitFor();
     const update = page.getByRole('button', { name: 'Update now' });
+    await update.waitFor();
+    // the host's own check of the update then meets a failing service
+    catalogue.faults.add({
+      path: '/api/v1/desktop-app/latest-version',
+      kind: 'status',
+      status: 500,
+    });
     await update.focus();
     await page.keyboard.press('Enter');
-    const failed = toast(page, 'Update failed');
+    const failed = toast(page, 'Update check failed: HTTP 500');
     await failed.waitFor();
     expect(await failed.textContent()).not.toMatch(DEVELOPER_TEXT);
+    catalogue.faults.clear();
     catalogue.versions.setDesktop('linux', undefined, { version: '0.1.0' });
   });
 
@@ -215,21 +223,21 @@ describe('the Preferences screen in the real window', () => {
 });
 
 describe('the Plugins page in the real window', () => {
-  it('shows the Tonlark Bridge card and a clear message while this host cannot check it', async () => {
+  it('shows the Tonlark Bridge card with what this host has installed', async () => {
     const page = app.page;
     await page.evaluate(() => (window.location.hash = '#/plugins'));
     await page.getByRole('heading', { name: 'Your Plugins' }).waitFor();
     const card = page.getByRole('article', { name: 'Tonlark Bridge' });
-    await expect.poll(() => card.textContent()).toContain('Latest: 1.4.2');
-    const alert = page.getByRole('alert').filter({ hasText: /Tonlark Bridge|Plugin/ });
-    await alert.waitFor();
-    expect(await alert.textContent()).not.toMatch(DEVELOPER_TEXT);
+    await expect.poll(() => card.textContent()).toContain('Not installed · Latest: 1.4.2');
+    await card.getByRole('button', { name: 'Install' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
     await shot(page, 'plugins-wide');
-    expect(await accessibilityFindings(page)).toEqual([]);
+    // polled: the button's colours ease in as it becomes enabled
+    await expect.poll(() => accessibilityFindings(page)).toEqual([]);
     // Refresh is reachable and usable by keyboard
     await tabTo(page, /Refresh/);
     await page.keyboard.press('Enter');
-    await alert.waitFor();
+    await expect.poll(() => card.textContent()).toContain('Not installed');
   });
 
   it('shows a failing service in the alert, in a narrow window too', async () => {
@@ -244,7 +252,7 @@ describe('the Plugins page in the real window', () => {
     await page.getByRole('alert').filter({ hasText: 'HTTP 503' }).waitFor();
     expect(await sidewaysOverflow(page)).toBe(0);
     await shot(page, 'plugins-narrow-failing');
-    expect(await accessibilityFindings(page)).toEqual([]);
+    await expect.poll(() => accessibilityFindings(page)).toEqual([]);
     catalogue.faults.clear();
   });
 });

@@ -5,11 +5,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { startTestCatalogue } from './helpers/catalogue';
+import { catalogueFetch, startTestCatalogue } from './helpers/catalogue';
 import { launchApp, spawnHost, type AppHandle, catalogueEnv } from './helpers/app';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
+
+/** The test's own requests to the stand-ins' https addresses. */
+let trustedFetch: typeof fetch = fetch;
 
 /** The sign-in window: another page of the same browser, found by the address it shows. */
 async function signInWindow(app: AppHandle, prefix: string): Promise<Page> {
@@ -43,7 +46,7 @@ function callback(query: string, host = '127.0.0.1:45824') {
 
 /** Follows one redirect by hand, so a "tonlark:" address can be read instead of opened. */
 async function redirectOf(address: string): Promise<string> {
-  const response = await fetch(address, { redirect: 'manual' });
+  const response = await trustedFetch(address, { redirect: 'manual' });
   expect(response.status).toBe(302);
   return new URL(response.headers.get('location')!, address).toString();
 }
@@ -60,6 +63,7 @@ describe('provider sign-in through the real window', () => {
 
   beforeAll(async () => {
     catalogue = await startTestCatalogue(20);
+    trustedFetch = catalogueFetch(catalogue);
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-'));
     app = await launchApp({
       dataDir,

@@ -4,7 +4,7 @@ import type { DisconnectReason } from '../common/bridge';
 import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
 import { installCrashPolicy, type HostPhase } from './crashPolicy';
-import { resolveCatalogue } from './catalogueAddresses';
+import { resolveCatalogue, type CatalogueTrust } from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
 import type { DemoCatalogue } from './demoCatalogue';
 import { startFileServer, type FileServer } from './library/fileServer';
@@ -26,6 +26,7 @@ import { requestSingleInstanceLock } from './shell/singleInstance';
 import { createTray, type Tray } from './shell/tray';
 import { registerUrlScheme } from './shell/urlScheme';
 import { createProviderSignIn, type ProviderSignIn } from './signin/providers';
+import { fetchTrusting } from './signin/trustedFetch';
 import { APP_UPDATE_INTERVAL_MS } from './update/appUpdater';
 import { createHostUpdaters, type HostUpdaters } from './update/hostUpdaters';
 
@@ -135,6 +136,7 @@ class Host {
   private appWindow: AppWindow | null = null;
   private tray: Tray | null = null;
   private catalogue: DemoCatalogue | null = null;
+  private trust: CatalogueTrust | null = null;
   private fileServer: FileServer | null = null;
   private signIn: ProviderSignIn | null = null;
   private updaters: HostUpdaters | null = null;
@@ -158,7 +160,13 @@ class Host {
     private readonly options: { readonly browserStartDeadlineMs?: number | undefined } = {},
   ) {
     this.service = new HostService(log);
-    this.library = createLibrary({ settings, log, resourcesDir: RESOURCES_DIR });
+    this.library = createLibrary({
+      settings,
+      log,
+      resourcesDir: RESOURCES_DIR,
+      ca: () => this.trust?.ca,
+      fetchImpl: (...args) => (this.trust ? fetchTrusting(this.trust.ca) : fetch)(...args),
+    });
     // Leftovers of a killed run; never delays the start.
     void this.library.removeLeftovers().catch(() => undefined);
     this.openLink = createLinkOpener(log);
@@ -190,8 +198,9 @@ class Host {
   }
 
   private async readySteps(): Promise<void> {
-    const { services, catalogue } = await resolveCatalogue(this.config, this.log);
+    const { services, catalogue, trust } = await resolveCatalogue(this.config, this.log);
     this.catalogue = catalogue;
+    this.trust = trust;
     this.checkNotQuitting();
     this.signIn = this.createSignIn(services);
     const updaters = createHostUpdaters({
@@ -200,6 +209,7 @@ class Host {
       log: this.log,
       env: process.env,
       demo: catalogue !== null,
+      ...(trust ? { ca: trust.ca } : {}),
       hasMainWindow: () => this.window !== null,
       sendToInterface: (event, payload) => this.sendToInterface(event, payload),
       quitForUpdate: () => this.quit('app-update'),
@@ -287,6 +297,7 @@ class Host {
       services,
       dragScript: pageDragScript(handOff.pageConfig()),
       dragFilesName: handOff.receiver,
+      trustedServerKeys: this.trust?.serverKeys ?? [],
       onRequest: (channel, args) => this.service.invoke(channel, args),
       onOneWay: (channel, args) => {
         void Promise.resolve()
@@ -317,6 +328,7 @@ class Host {
       services,
       env: process.env,
       providerBases: this.catalogue?.providerBases ?? {},
+      ...(this.trust ? { fetchImpl: fetchTrusting(this.trust.ca) } : {}),
       openWindow: (url, size) => {
         const window = this.window;
         if (!window) return Promise.reject(new Error('Main window is not initialized'));

@@ -53,6 +53,8 @@ export interface HostConfig {
   readonly workArea: string | undefined;
   /** Set when the catalogue is remote; unset means the embedded demo catalogue. */
   readonly services: Partial<ServiceAddresses>;
+  /** PEM file of a certificate authority that the catalogue's https addresses are signed by. */
+  readonly caCertFile: string | undefined;
   readonly appUserModelId: string;
   readonly packaged: boolean;
   readonly args: readonly string[];
@@ -125,6 +127,7 @@ export function readConfig(
     debugPort: debug === undefined ? undefined : port(debug, 0, 'TONLARK_DEBUG_PORT'),
     workArea: pick('TONLARK_WORK_AREA'),
     services,
+    caCertFile: pick('TONLARK_CA_CERT'),
     appUserModelId: pick('TONLARK_APP_USER_MODEL_ID') ?? 'com.tonlark.desktop-manager',
     packaged: truthy(env.TONLARK_PACKAGED),
     args: argv,

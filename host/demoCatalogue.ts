@@ -11,6 +11,8 @@ export interface DemoCatalogue {
   readonly addresses: Partial<ServiceAddresses>;
   /** The sign-in provider stand-ins' bases. */
   readonly providerBases: { readonly google?: string; readonly facebook?: string };
+  /** PEM file of the local certificate authority of its HTTPS listener, when that runs. */
+  readonly caCertPath?: string;
   /** Process id of the catalogue. */
   readonly pid: number | undefined;
   stop(): Promise<void>;
@@ -92,9 +94,11 @@ export function startDemoCatalogue(options: {
           }
           const google = text('googleAuthUrl');
           const facebook = text('facebookDialogUrl');
+          const caCertPath = text('caCertPath');
           resolve({
             addresses: addresses as Partial<ServiceAddresses>,
             providerBases: { ...(google ? { google } : {}), ...(facebook ? { facebook } : {}) },
+            ...(caCertPath ? { caCertPath } : {}),
             pid: child.pid,
             stop,
           });

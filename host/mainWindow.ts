@@ -44,6 +44,17 @@ export interface AppWindowDeps extends Pick<
   /** The page's drag helper, and the name of its function that receives handed files. */
   readonly dragScript: string;
   readonly dragFilesName: string;
+  /**
+   * Base64 SHA-256 server keys the window accepts beyond the system's authorities (the demo
+   * catalogue's); with the app's own profile folder, the browser pins exactly these.
+   */
+  readonly trustedServerKeys?: readonly string[];
+}
+
+/** The switch that pins `keys`; nothing when there are none, so no error is ever ignored. */
+export function trustedKeysArgs(keys: readonly string[] = []): string[] {
+  const valid = keys.filter((k) => /^[A-Za-z0-9+/]{43}=$/.test(k));
+  return valid.length > 0 ? [`--ignore-certificate-errors-spki-list=${valid.join(',')}`] : [];
 }
 
 /** The app's main window: centred on the primary display, at the size its work area gives. */
@@ -95,6 +106,7 @@ export class AppWindow {
       bindingName,
       deliverName,
       log,
+      browserArgs: trustedKeysArgs(deps.trustedServerKeys),
       onRequest: deps.onRequest,
       onOneWay: deps.onOneWay,
       onOpenLink: deps.onOpenLink,

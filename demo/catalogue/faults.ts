@@ -11,7 +11,8 @@ export type FaultKind =
   | 'redirect-http'
   | 'redirect-loop'
   | 'stall'
-  | 'wrong-hash';
+  | 'wrong-hash'
+  | 'no-length';
 
 const KINDS: readonly FaultKind[] = [
   'status',
@@ -23,6 +24,7 @@ const KINDS: readonly FaultKind[] = [
   'redirect-loop',
   'stall',
   'wrong-hash',
+  'no-length',
 ];
 
 export interface Fault {
@@ -43,6 +45,8 @@ export interface Fault {
 interface Active extends Fault {
   readonly id: string;
   remaining: number;
+  /** Redirects a "redirect-chain" has answered so far, so a test sees where a client stopped. */
+  hopsServed: number;
 }
 
 export class Faults {
@@ -63,6 +67,7 @@ export class Faults {
       path: input.path,
       kind: input.kind,
       remaining: typeof input.times === 'number' && input.times > 0 ? input.times : Infinity,
+      hopsServed: 0,
       ...(input.method ? { method: input.method.toUpperCase() } : {}),
       ...(input.status ? { status: input.status } : {}),
       ...(input.delayMs ? { delayMs: input.delayMs } : {}),
@@ -91,7 +96,7 @@ export class Faults {
   }
 
   /** Faults that replace the answer before the handler runs. */
-  static early(f: Fault, pathname: string, rawQuery: string, port: number): Reply | undefined {
+  static early(f: Active, pathname: string, rawQuery: string, port: number): Reply | undefined {
     const self = `${pathname}${rawQuery ? `?${rawQuery}` : ''}`;
     switch (f.kind) {
       case 'status':
@@ -120,6 +125,7 @@ export class Faults {
         const hop = Number(/(?:^|&)hop=(\d+)/.exec(rawQuery)?.[1] ?? 0);
         if (hop >= (f.hops ?? 3)) return undefined;
         const rest = rawQuery.replace(/(?:^|&)hop=\d+/, '');
+        f.hopsServed++;
         return {
           status: 302,
           headers: { location: `${pathname}?${rest ? `${rest}&` : ''}hop=${hop + 1}` },

@@ -46,7 +46,14 @@ export class FileLedger {
     );
     this.take = db.transaction((u: UserRow, files: FileRow[]) => {
       const fresh = accounts.byId(u.id)!;
-      const cost = files.reduce((n, f) => n + this.costOf(fresh, f), 0);
+      // A sound and its own MIDI companion in one batch are one purchase, as they are apart.
+      const charged = new Set<number>();
+      let cost = 0;
+      for (const f of files) {
+        if (charged.has(f.sound_id) || this.costOf(fresh, f) === 0) continue;
+        charged.add(f.sound_id);
+        cost += 1;
+      }
       if (cost > fresh.balance) throw creditsRefusal(cost, fresh.balance);
       accounts.setBalance(u.id, fresh.balance - cost);
       for (const f of files) this.record.run(u.id, f.id, f.sound_id, f.product_id, this.now());

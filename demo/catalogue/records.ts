@@ -46,13 +46,16 @@ export interface SoundRow {
   saved: number;
 }
 
-/** Columns a sound record needs; `?` is the user id, three times. */
+/**
+ * Columns a sound record needs; `?` is the user id, three times. A sound paid for once gives
+ * both its files, so taking either marks both as downloaded.
+ */
 export const SOUND_COLUMNS = `s.id, s.product_id, s.name, s.pretty_name, s.type, s.midi_id, m.file_name AS midi_file,
   s.bpm, s.key, s.bars, s.seconds, s.extension, s.file_name, s.rare, s.group_id, s.group_name, s.group_color,
   sm.peaks, p.slug AS p_slug, p.name AS p_name, p.free AS p_free, p.seg_a, p.seg_b, pv.name AS pv_name,
   pv.slug AS pv_slug,
-  EXISTS(SELECT 1 FROM downloads d WHERE d.user_id = ? AND d.file_id = s.id) AS downloaded,
-  EXISTS(SELECT 1 FROM downloads d WHERE d.user_id = ? AND d.file_id = s.midi_id) AS midi_downloaded,
+  EXISTS(SELECT 1 FROM downloads d WHERE d.user_id = ? AND d.sound_id = s.id) AS downloaded,
+  EXISTS(SELECT 1 FROM downloads d WHERE d.user_id = ? AND d.sound_id = s.id) AS midi_downloaded,
   EXISTS(SELECT 1 FROM wishlist_sounds w WHERE w.user_id = ? AND w.sound_id = s.id) AS saved`;
 
 export const SOUND_JOINS = `JOIN cat.sound_media sm ON sm.id = s.id

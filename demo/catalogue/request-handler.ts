@@ -151,6 +151,12 @@ export function requestHandler(
       setTimeout(() => res.destroy(), 50);
       return;
     }
+    if (fault?.kind === 'no-length') {
+      // Without a length Node sends the body chunked: a client cannot tell its size ahead.
+      res.writeHead(reply.status, { ...cors, ...reply.headers });
+      res.end(reply.body ?? '');
+      return;
+    }
     send(res, reply, cors);
   };
 }

@@ -105,8 +105,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const googleClientId = options.googleClientId ?? 'tonlark-demo-google-client';
   const facebookAppId = options.facebookAppId ?? 'tonlark-demo-facebook-app';
   const links = { base: '' };
-  let httpsBase = '';
-  const versions = new Versions(() => httpsBase || links.base);
+  const versions = new Versions(() => links.base);
   const oauth = new OAuthStandIns(accounts, now, googleClientId, facebookAppId, () => links.base);
   const media = new Media(
     db,
@@ -151,9 +150,9 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   );
 
   const listeners: Listener[] = [await listen(handle, options.port ?? 0)];
-  const base = `http://127.0.0.1:${listeners[0]!.port}`;
-  links.base = base;
+  const plain = `http://127.0.0.1:${listeners[0]!.port}`;
   let caCertPath: string | undefined;
+  let httpsBase = '';
   const close = async () => {
     await Promise.all(listeners.map((l) => l.close()));
     await Promise.all([peaks.close(), renderer.close()]);
@@ -171,9 +170,13 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       throw error;
     }
   }
+  // With TLS on, every address handed out (answers, pages, stand-ins) is the https one; the
+  // plain listener stays for admin calls and for tests that want plain http.
+  const base = httpsBase || plain;
+  links.base = base;
 
   return {
-    url: base,
+    url: plain,
     port: listeners[0]!.port,
     apiUrl: base,
     webUrl: `${base}/site`,

@@ -11,6 +11,22 @@ export interface InstallerFile {
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
+/** Stand-in installers are this large, so a download shows its progress. */
+export const INSTALLER_PAYLOAD_BYTES = 6 * 1024 * 1024;
+
+/** Incompressible bytes that are the same on every start for the same name (xorshift32). */
+export function payload(name: string, size = INSTALLER_PAYLOAD_BYTES): Buffer {
+  const words = new Uint32Array(Math.ceil(size / 4));
+  let x = createHash('sha256').update(name).digest().readUInt32LE(0) || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return Buffer.from(words.buffer, 0, size);
+}
+
 function tarEntry(name: string, body: Buffer | null): Buffer {
   const header = Buffer.alloc(512);
   header.write(name, 0, 100, 'utf8');
@@ -38,15 +54,18 @@ function tarEntry(name: string, body: Buffer | null): Buffer {
 }
 
 /** A real .tar.gz holding one .vst3 bundle folder. */
-export function linuxBundle(version: string): Buffer {
-  const root = 'TonlarkBridge.vst3/';
+export function linuxBundle(version: string, payloadBytes = INSTALLER_PAYLOAD_BYTES): Buffer {
+  const root = 'Tonlark Bridge.vst3/';
   const entries = [
     tarEntry(root, null),
     tarEntry(`${root}Contents/`, null),
     tarEntry(`${root}Contents/x86_64-linux/`, null),
     tarEntry(
       `${root}Contents/x86_64-linux/TonlarkBridge.so`,
-      Buffer.from(`\x7fELF demo stand-in ${version}\n`),
+      Buffer.concat([
+        Buffer.from(`\x7fELF demo stand-in ${version}\n`),
+        payload(`bridge-${version}`, payloadBytes),
+      ]),
     ),
     tarEntry(`${root}Contents/Resources/`, null),
     tarEntry(
@@ -54,11 +73,23 @@ export function linuxBundle(version: string): Buffer {
       Buffer.from(JSON.stringify({ Name: 'Tonlark Bridge', Version: version }, null, 2)),
     ),
   ];
-  return gzipSync(Buffer.concat([...entries, Buffer.alloc(1024)]));
+  // Random bytes do not shrink: stored blocks keep a first request quick.
+  return gzipSync(Buffer.concat([...entries, Buffer.alloc(1024)]), { level: 0 });
 }
 
-function file(name: string, bytes: Buffer): InstallerFile {
-  return { name, bytes, sha256: sha(bytes) };
+/** Made on first use (a record's checksum or the file itself), then kept. */
+function file(name: string, make: () => Buffer): InstallerFile {
+  let bytes: Buffer | undefined;
+  let hash: string | undefined;
+  return {
+    name,
+    get bytes() {
+      return (bytes ??= make());
+    },
+    get sha256() {
+      return (hash ??= sha(this.bytes));
+    },
+  };
 }
 
 export interface DesktopEntry {
@@ -99,20 +130,26 @@ export class Versions {
       const [p, a] = key.split('/') as [string, string];
       const ext = p === 'win32' ? 'exe' : p === 'darwin' ? 'dmg' : 'tar.gz';
       const magic = p === 'win32' ? 'MZ' : p === 'darwin' ? 'koly' : '';
-      const bytes =
-        p === 'linux'
-          ? gzipSync(Buffer.from(`Tonlark Desktop Manager ${entry.version} ${a}\n`))
-          : Buffer.from(
-              `${magic} Tonlark Desktop Manager installer stand-in ${entry.version} ${p} ${a}\n`,
-            );
       const name = `TonlarkDesktopManager-${entry.version}-${p}-${a}.${ext}`;
-      this.files.set(name, file(name, bytes));
+      const head = Buffer.from(
+        `${magic} Tonlark Desktop Manager installer stand-in ${entry.version} ${p} ${a}\n`,
+      );
+      const make = () =>
+        p === 'linux'
+          ? gzipSync(Buffer.concat([head, payload(name)]), { level: 0 })
+          : Buffer.concat([head, payload(name)]);
+      this.files.set(name, file(name, make));
     }
     const v = this.bridgeEntry.versionNumber;
+    const standIn = (magic: string, name: string) => () =>
+      Buffer.concat([
+        Buffer.from(`${magic} Tonlark Bridge installer stand-in ${v}\n`),
+        payload(name),
+      ]);
     for (const f of [
-      file(`TonlarkBridge-${v}.pkg`, Buffer.from(`xar! Tonlark Bridge installer stand-in ${v}\n`)),
-      file(`TonlarkBridge-${v}.exe`, Buffer.from(`MZ Tonlark Bridge installer stand-in ${v}\n`)),
-      file(`TonlarkBridge-${v}-linux.tar.gz`, linuxBundle(v)),
+      file(`TonlarkBridge-${v}.pkg`, standIn('xar!', `TonlarkBridge-${v}.pkg`)),
+      file(`TonlarkBridge-${v}.exe`, standIn('MZ', `TonlarkBridge-${v}.exe`)),
+      file(`TonlarkBridge-${v}-linux.tar.gz`, () => linuxBundle(v)),
     ])
       this.files.set(f.name, f);
   }

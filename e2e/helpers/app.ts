@@ -206,6 +206,8 @@ export function catalogueEnv(catalogue: DemoCatalogueAddresses): Record<string, 
     TONLARK_FACEBOOK_APP_ID: catalogue.facebookAppId,
     TONLARK_GOOGLE_AUTH_URL: catalogue.googleAuthUrl,
     TONLARK_FACEBOOK_DIALOG_URL: catalogue.facebookDialogUrl,
+    // Its HTTPS listener's authority: the host trusts it, and the window the key it vouches for.
+    ...(catalogue.caCertPath ? { TONLARK_CA_CERT: catalogue.caCertPath } : {}),
   };
 }
 

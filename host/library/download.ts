@@ -21,6 +21,8 @@ export interface DownloadOptions {
   readonly connectTimeoutMs?: number;
   /** Aborting it ends the download with "The download was cancelled". */
   readonly signal?: AbortSignal;
+  /** Certificate authority to trust for https instead of the system's (the demo catalogue's). */
+  readonly ca?: string | Buffer;
 }
 
 /** Where a download of `url` with the decoded relative `filePath` lands under `root`. */
@@ -75,7 +77,8 @@ function request(url: string, options: DownloadOptions): Promise<IncomingMessage
     };
     const onAbort = (): void => fail(DOWNLOAD_CANCELLED);
     // Node's clients never follow redirects, which is what a download wants: a 3xx fails.
-    const req: ClientRequest = client.get(url, (res) => {
+    const tls = client === https && options.ca ? { ca: options.ca } : {};
+    const req: ClientRequest = client.get(url, tls, (res) => {
       clearTimeout(connectTimer);
       response = res;
       res.once('close', () => options.signal?.removeEventListener('abort', onAbort));

@@ -46,6 +46,8 @@ export interface LibraryDeps {
    */
   readonly downloadIdleTimeoutMs?: number;
   readonly downloadConnectTimeoutMs?: number;
+  /** Certificate authority of the catalogue's files, when it is a private one. */
+  readonly ca?: () => string | Buffer | undefined;
 }
 
 /** A library file the page may hold for drags: its key (relative, "/"-separated) and real path. */
@@ -136,6 +138,7 @@ export function createLibrary(deps: LibraryDeps) {
           ? { connectTimeoutMs: deps.downloadConnectTimeoutMs }
           : {}),
         signal: controller.signal,
+        ...(deps.ca?.() ? { ca: deps.ca()! } : {}),
       });
       const entry = { controller, done: done.catch(() => undefined) };
       inFlight.add(entry);

@@ -66,7 +66,8 @@ export function createHostUpdaters(deps: HostUpdatersDeps): HostUpdaters {
     platform: process.platform,
     arch: process.arch,
     latestVersionUrl: `${services.apiUrl}/api/v1/desktop-app/latest-version`,
-    downloadPageUrl: new URL('/desktop-app', services.webUrl).href,
+    // Under the web site's own base, which may carry a path ("…/site").
+    downloadPageUrl: `${services.webUrl.replace(/\/+$/, '')}/desktop-app`,
     allowedOrigins,
     requireHash,
     network,

@@ -37,6 +37,8 @@ export interface MainWindowOptions {
   readonly startDeadlineMs?: number;
   /** Aborting it (a quit during start-up) ends the start: the browser is ended, `create` rejects. */
   readonly signal?: AbortSignal;
+  /** More browser switches, such as the one that trusts the catalogue's own server keys. */
+  readonly browserArgs?: readonly string[];
   /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
   onRequest(channel: string, args: unknown[]): Promise<unknown>;
   onOneWay(channel: string, args: unknown[]): void;
@@ -137,7 +139,10 @@ export class MainWindow
       disableGpu: options.disableGpu,
       ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
       ...(options.browserLogFile ? { logFile: options.browserLogFile } : {}),
-      ...(options.devServerUrl ? { extraArgs: ['--auto-open-devtools-for-tabs'] } : {}),
+      extraArgs: [
+        ...(options.browserArgs ?? []),
+        ...(options.devServerUrl ? ['--auto-open-devtools-for-tabs'] : []),
+      ],
     });
     const window = new MainWindow(options, browser);
     const deadlineMs = options.startDeadlineMs ?? 45_000;
