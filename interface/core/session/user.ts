@@ -104,8 +104,9 @@ export const user = {
       await reportClient();
     } catch (error) {
       if (endsSession(error)) navigateToLogout(error);
-      // other failures keep whatever account was loaded; a failed report is no failed load
-      else if (!accountLoaded) update({ loadFailed: true });
+      // other failures keep whatever account was loaded (by this or an overlapping load);
+      // a failed report is no failed load
+      else if (!accountLoaded && !state.isLoaded) update({ loadFailed: true });
     } finally {
       update({ isLoading: false });
     }
