@@ -30,6 +30,30 @@ function Item({ to, children }: { to: RouteTarget; children: string }) {
   );
 }
 
+/** A menu entry that keeps the menu open, so its busy state stays in sight. */
+function StayingItem({
+  disabled,
+  onSelect,
+  children,
+}: {
+  disabled: boolean;
+  onSelect: () => void;
+  children: string;
+}) {
+  return (
+    <DropdownMenu.Item
+      className="tl-menu__item"
+      disabled={disabled}
+      onSelect={(event) => {
+        event.preventDefault();
+        onSelect();
+      }}
+    >
+      {children}
+    </DropdownMenu.Item>
+  );
+}
+
 /** Waits before each new try of a failed account load; the last one repeats. */
 const RETRY_DELAYS_MS = [3_000, 10_000, 30_000];
 export const ACCOUNT_FAILED_TITLE = 'Your account could not be loaded';
@@ -192,28 +216,14 @@ export function AccountButtons() {
                   <strong>{creditsText}</strong>
                 </div>
                 {!isLoaded && loadFailed && (
-                  <DropdownMenu.Item
-                    className="tl-menu__item"
-                    disabled={isLoading}
-                    onSelect={(event) => {
-                      event.preventDefault();
-                      retry();
-                    }}
-                  >
+                  <StayingItem disabled={isLoading} onSelect={retry}>
                     Load account again
-                  </DropdownMenu.Item>
+                  </StayingItem>
                 )}
                 {outdated && (
-                  <DropdownMenu.Item
-                    className="tl-menu__item"
-                    disabled={isUpdating}
-                    onSelect={(event) => {
-                      event.preventDefault();
-                      runUpdate();
-                    }}
-                  >
+                  <StayingItem disabled={isUpdating} onSelect={runUpdate}>
                     {isUpdating ? 'Updating app...' : 'Update app'}
-                  </DropdownMenu.Item>
+                  </StayingItem>
                 )}
                 <DropdownMenu.Separator className="tl-menu__separator" />
               </>
