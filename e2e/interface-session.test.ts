@@ -115,6 +115,11 @@ describe('sign-in through the real window', () => {
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitem', { name: 'Feedback' }).click();
     const text = page.getByRole('textbox', { name: 'Feedback' });
+    const send = page.getByRole('button', { name: 'Send' });
+    for (const blank of ['', '   \n  ']) {
+      await text.fill(blank);
+      expect(await send.isDisabled()).toBe(true);
+    }
     await text.fill('The waveform view is lovely.');
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Thank You for Your Feedback!').waitFor();
@@ -126,6 +131,10 @@ describe('sign-in through the real window', () => {
     expect(await text.inputValue()).toBe('The waveform view is lovely.');
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Something went wrong!').waitFor();
+    await page
+      .getByText('Your feedback could not be sent. Please try again in a moment.')
+      .waitFor();
+    expect(await page.getByText(/status code/).count()).toBe(0);
     expect(await page.getByRole('dialog').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     const sent = catalogue.requests.filter(
@@ -163,10 +172,18 @@ describe('sign-in through the real window', () => {
   });
 
   it.each([
-    ['a token the service no longer knows', null],
-    ['a 403 on the account load', { kind: 'status', status: 403 }],
-    ['no connection on the account load', { kind: 'cut' }],
-  ] as const)('goes to Logout with %s', async (_, fault) => {
+    ['a token the service no longer knows', null, 'Your session has ended. Please sign in again.'],
+    [
+      'a 403 on the account load',
+      { kind: 'status', status: 403 },
+      'Your session has ended. Please sign in again.',
+    ],
+    [
+      'no connection on the account load',
+      { kind: 'cut' },
+      'You were signed out because the service could not be reached. Please sign in again.',
+    ],
+  ] as const)('goes to Logout with %s and says why', async (_, fault, reason) => {
     const page = app.page;
     await signOut(page);
     await signIn(page, DEMO.email, DEMO.password);
@@ -177,6 +194,52 @@ describe('sign-in through the real window', () => {
     await page.reload();
     await loginHeading(page).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(await page.getByRole('status').textContent()).toBe(reason);
+  });
+
+  it('keeps the header usable through a failing account load and retries', async () => {
+    const page = app.page;
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.getByTestId('balance').waitFor();
+    // the header's load and the plug-in check's both fail; the first retry succeeds
+    catalogue.faults.add({ path: '/api/v1/user/me', kind: 'status', status: 500, times: 2 });
+    await page.reload();
+    await page.getByText('Your account could not be loaded').waitFor();
+    // the header keeps its controls: a retry in the balance's place, window mode, sign-out
+    await page.getByRole('button', { name: 'Account not loaded. Retry' }).waitFor();
+    await page.getByRole('button', { name: 'Narrow window' }).waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).waitFor();
+    await page.keyboard.press('Escape');
+    // the retry finds the service well again
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 30_000 })
+      .toContain(DEMO.balance);
+
+    // while it keeps failing, signing out still works
+    catalogue.faults.add({ path: '/api/v1/user/me', kind: 'status', status: 500 });
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Account not loaded. Retry' }).waitFor();
+      await page.getByRole('button', { name: 'Account menu' }).click();
+      await page.getByRole('menuitem', { name: 'Sign out' }).click();
+      await loginHeading(page).waitFor();
+      // the user's own sign-out needs no reason
+      expect(await page.getByRole('status').count()).toBe(0);
+    } finally {
+      catalogue.faults.clear();
+    }
+  });
+
+  it('shows the window’s real mode after a reload', async () => {
+    const page = app.page;
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.getByRole('button', { name: 'Narrow window' }).click();
+    await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(510);
+    await page.reload();
+    await page.getByRole('button', { name: 'Wide window' }).click();
+    await expect.poll(() => page.evaluate(() => window.outerWidth)).toBeGreaterThan(980);
+    await page.getByRole('button', { name: 'Narrow window' }).waitFor();
   });
 });
 

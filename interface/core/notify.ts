@@ -1,4 +1,5 @@
 import { toast } from 'sonner';
+import { asRequestError } from './api/client';
 import { sessionToken } from './session/token';
 
 export type NotifyType = 'info' | 'warning' | 'warn' | 'error';
@@ -27,4 +28,19 @@ export function notify(title: string, text?: string | null, type: NotifyType = '
 /** Clears every notification, shown or waiting (at sign-out). */
 export function dismissNotifications(): void {
   toast.dismiss();
+}
+
+const UNREACHABLE =
+  'The service could not be reached. Check your internet connection and try again.';
+const TOO_SLOW = 'The service took too long to answer. Please try again.';
+
+/**
+ * What a user reads for a failed service request. The client's own message ("Request failed
+ * with status code 400") is written for developers, so it never reaches the user.
+ */
+export function requestFailureText(error: unknown, fallback: string): string {
+  const { status, code } = asRequestError(error);
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return TOO_SLOW;
+  if (status === undefined && code === 'ERR_NETWORK') return UNREACHABLE;
+  return fallback;
 }

@@ -63,7 +63,7 @@ export function useListRequest<T = unknown>(
             return;
           case 'session':
             setPhase('error');
-            navigateToLogout();
+            navigateToLogout(error);
             return;
           case 'error':
             setPhase('error');

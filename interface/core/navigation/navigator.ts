@@ -1,3 +1,4 @@
+import { signOutReason } from '../session/signOutReason';
 import { routePath } from './routes';
 import type { RouteTarget } from './routes';
 
@@ -19,4 +20,8 @@ export function navigateTo(target: RouteTarget | string, options?: { replace?: b
   else pending.push([address, options]);
 }
 
-export const navigateToLogout = (): void => navigateTo({ name: 'Logout' }, { replace: true });
+/** Signs out for a failure that ended the session; the Login view then tells the user why. */
+export function navigateToLogout(error?: unknown): void {
+  signOutReason.remember(error);
+  navigateTo({ name: 'Logout' }, { replace: true });
+}

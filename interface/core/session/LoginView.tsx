@@ -11,6 +11,7 @@ import { Logo } from '../ui/Logo';
 import { Spinner } from '../ui/Spinner';
 import { LOGIN_SUCCESS_TEXT, LOGIN_SUCCESS_TITLE, auth } from './auth';
 import { isOnline } from './connectivity';
+import { signOutReason } from './signOutReason';
 
 type Provider = 'google' | 'facebook';
 type Probe = 'checking' | 'online' | 'offline';
@@ -38,6 +39,9 @@ export function LoginView() {
   const [probe, setProbe] = useState<Probe>('checking');
   const [version, setVersion] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // why the app signed the user out, shown until the next attempt; a reload forgets it
+  const [notice] = useState(signOutReason.peek);
+  useEffect(() => signOutReason.clear(), []);
   const [busy, setBusy] = useState(false);
   const [running, setRunning] = useState<Provider | null>(null);
   const [email, setEmail] = useState('');
@@ -118,6 +122,11 @@ export function LoginView() {
         <p className="tl-login__lead">
           Don’t have an account yet? <WebLink path="/signup">Register here.</WebLink>
         </p>
+        {notice !== null && error === null && !busy && running === null && (
+          <div className="tl-login__notice" role="status">
+            {notice}
+          </div>
+        )}
         {error !== null && (
           <div className="tl-login__error" role="alert">
             <span>{error}</span>

@@ -21,9 +21,11 @@ export interface UserState {
   readonly user: AccountRecord;
   readonly isLoading: boolean;
   readonly isLoaded: boolean;
+  /** The last account load failed without ending the session; the header offers a retry. */
+  readonly loadFailed: boolean;
 }
 
-const EMPTY: UserState = { user: {}, isLoading: false, isLoaded: false };
+const EMPTY: UserState = { user: {}, isLoading: false, isLoaded: false, loadFailed: false };
 let state: UserState = EMPTY;
 const listeners = new Set<() => void>();
 const loopingListeners = new Set<(enabled: boolean) => void>();
@@ -84,20 +86,27 @@ export const user = {
   get isLoaded(): boolean {
     return state.isLoaded;
   },
+  get loadFailed(): boolean {
+    return state.loadFailed;
+  },
 
   async loadUser(force = false): Promise<void> {
     const looping = readLoopingPreference();
     loopingListeners.forEach((listener) => listener(looping));
     if (state.isLoaded && !force) return;
     update({ isLoading: true });
+    let accountLoaded = false;
     try {
       const { data } = await api.post(endpoints.userMe);
       const record = data && typeof data === 'object' ? (data as AccountRecord) : {};
-      update({ user: record, isLoaded: true });
+      accountLoaded = true;
+      update({ user: record, isLoaded: true, loadFailed: false });
       await reportClient();
     } catch (error) {
-      if (endsSession(error)) navigateToLogout();
-      // other failures keep whatever account was loaded
+      if (endsSession(error)) navigateToLogout(error);
+      // other failures keep whatever account was loaded (by this or an overlapping load);
+      // a failed report is no failed load
+      else if (!accountLoaded && !state.isLoaded) update({ loadFailed: true });
     } finally {
       update({ isLoading: false });
     }

@@ -69,7 +69,7 @@ export function useAccountSettings() {
         const { data } = await api.post(endpoints.userMe);
         set({ account: { phase: 'loaded', account: (data ?? {}) as AccountRecord } });
       } catch (error) {
-        if (endsSession(error)) navigateToLogout();
+        if (endsSession(error)) navigateToLogout(error);
         set({ account: { phase: 'error' } });
         if (live) notify(asRequestError(error).message, null, 'error');
       }

@@ -1,16 +1,17 @@
 import { DropdownMenu, Tooltip } from 'radix-ui';
-import { useEffect, useState } from 'react';
-import { api, asRequestError } from '../api/client';
+import { useEffect, useRef, useState } from 'react';
+import { api } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { openInBrowser } from '../browser';
 import { config, siteName } from '../config';
 import { desktopHost } from '../hostObjects';
 import { navigateTo } from '../navigation/navigator';
 import type { RouteTarget } from '../navigation/routes';
-import { notify } from '../notify';
+import { notify, requestFailureText } from '../notify';
 import { refreshStore, useRefreshObserver } from '../refresh/refreshStore';
 import { user, useUser } from '../session/user';
-import { Coins, Download, Expand, Shrink, User } from '../ui/icons';
+import { Coins, Download, Expand, Shrink, User, Warning } from '../ui/icons';
+import { after } from '../timers';
 import { Spinner } from '../ui/Spinner';
 import { shell, useShell } from './shellState';
 import { useCountUp } from './useCountUp';
@@ -29,23 +30,80 @@ function Item({ to, children }: { to: RouteTarget; children: string }) {
   );
 }
 
+/** A menu entry that keeps the menu open, so its busy state stays in sight. */
+function StayingItem({
+  disabled,
+  onSelect,
+  children,
+}: {
+  disabled: boolean;
+  onSelect: () => void;
+  children: string;
+}) {
+  return (
+    <DropdownMenu.Item
+      className="tl-menu__item"
+      disabled={disabled}
+      onSelect={(event) => {
+        event.preventDefault();
+        onSelect();
+      }}
+    >
+      {children}
+    </DropdownMenu.Item>
+  );
+}
+
+/** Waits before each new try of a failed account load; the last one repeats. */
+const RETRY_DELAYS_MS = [3_000, 10_000, 30_000];
+export const ACCOUNT_FAILED_TITLE = 'Your account could not be loaded';
+
+/**
+ * Loads the account, and while a load fails without ending the session, tries again with a
+ * message once per run of failures: the header stays usable (sign-out included) meanwhile.
+ */
+function useAccountLoad(): void {
+  const { loadFailed, isLoading } = useUser();
+  const failures = useRef(0);
+
+  useEffect(() => {
+    void user.loadUser();
+  }, []);
+
+  useEffect(() => {
+    if (!loadFailed) {
+      failures.current = 0;
+      return;
+    }
+    if (isLoading) return;
+    const wait = RETRY_DELAYS_MS[Math.min(failures.current, RETRY_DELAYS_MS.length - 1)]!;
+    if (failures.current === 0)
+      notify(
+        ACCOUNT_FAILED_TITLE,
+        `Trying again in ${wait / 1000} seconds. You can still sign out from the account menu.`,
+        'error',
+      );
+    failures.current += 1;
+    return after(wait, () => void user.loadUser());
+  }, [loadFailed, isLoading]);
+}
+
 /** Balance, update offer, window mode and the user menu, at the right of the header. */
 export function AccountButtons() {
-  const { isLoaded, user: account } = useUser();
+  const { isLoaded, isLoading, loadFailed, user: account } = useUser();
   const { windowMode, isUpdating, isAlreadyUpdated } = useShell();
   const [balance, setBalance] = useState(0);
   const [current, setCurrent] = useState('');
   const [latest, setLatest] = useState('');
   const shownBalance = useCountUp(balance);
+  useAccountLoad();
 
   useEffect(() => {
+    if (!isLoaded) return;
     let live = true;
+    setBalance(numberOrNull(user.user.wallet?.balance) ?? 0);
     void (async () => {
       try {
-        await user.loadUser();
-        // a failed account load has already moved to Logout or left nothing to show
-        if (!live || !user.isLoaded) return;
-        setBalance(numberOrNull(user.user.wallet?.balance) ?? 0);
         const version = await desktopHost.getAppVersion();
         const platform = desktopHost.getPlatform();
         const architecture = desktopHost.getArch();
@@ -57,13 +115,18 @@ export function AccountButtons() {
         const text = (data as { version?: unknown } | null)?.version;
         if (live) setLatest(typeof text === 'string' ? text : '');
       } catch (error) {
-        if (live) notify(asRequestError(error).message, null, 'error');
+        if (live)
+          notify(
+            'Could not check for app updates',
+            requestFailureText(error, 'The latest version is unknown for now.'),
+            'error',
+          );
       }
     })();
     return () => {
       live = false;
     };
-  }, []);
+  }, [isLoaded]);
 
   useRefreshObserver(() => {
     const signal = refreshStore.consumeRefresh('UserMe');
@@ -75,7 +138,8 @@ export function AccountButtons() {
     }
   });
 
-  if (!isLoaded && Object.keys(account).length === 0) return null;
+  const retry = () => void user.loadUser();
+  const creditsText = isLoaded ? String(shownBalance) : '–';
 
   const outdated = isNewerVersion(latest, current) && !isAlreadyUpdated;
   const wide = windowMode === 'wide';
@@ -111,7 +175,7 @@ export function AccountButtons() {
       >
         {wide ? <Shrink size={18} /> : <Expand size={18} />}
       </button>
-      {wide && (
+      {wide && isLoaded && (
         <button
           type="button"
           className="tl-balance"
@@ -121,6 +185,23 @@ export function AccountButtons() {
         >
           <Coins /> <span>{shownBalance}</span>
         </button>
+      )}
+      {wide && !isLoaded && loadFailed && (
+        <button
+          type="button"
+          className="tl-balance tl-balance--failed"
+          onClick={retry}
+          disabled={isLoading}
+          aria-label="Account not loaded. Retry"
+        >
+          {isLoading ? <Spinner /> : <Warning />} <span>Retry</span>
+        </button>
+      )}
+      {wide && !isLoaded && !loadFailed && (
+        <span className="tl-balance tl-balance--pending">
+          <Coins /> <span aria-hidden="true">–</span>
+          <span className="tl-visually-hidden">Credits loading</span>
+        </span>
       )}
       <DropdownMenu.Root>
         <DropdownMenu.Trigger className="tl-avatar" aria-label="Account menu">
@@ -132,19 +213,17 @@ export function AccountButtons() {
               <>
                 <div className="tl-menu__row">
                   <span>Credits</span>
-                  <strong>{shownBalance}</strong>
+                  <strong>{creditsText}</strong>
                 </div>
+                {!isLoaded && loadFailed && (
+                  <StayingItem disabled={isLoading} onSelect={retry}>
+                    Load account again
+                  </StayingItem>
+                )}
                 {outdated && (
-                  <DropdownMenu.Item
-                    className="tl-menu__item"
-                    disabled={isUpdating}
-                    onSelect={(event) => {
-                      event.preventDefault();
-                      runUpdate();
-                    }}
-                  >
+                  <StayingItem disabled={isUpdating} onSelect={runUpdate}>
                     {isUpdating ? 'Updating app...' : 'Update app'}
-                  </DropdownMenu.Item>
+                  </StayingItem>
                 )}
                 <DropdownMenu.Separator className="tl-menu__separator" />
               </>

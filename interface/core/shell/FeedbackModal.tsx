@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { api, asRequestError } from '../api/client';
+import { api } from '../api/client';
 import { endpoints } from '../api/endpoints';
-import { notify } from '../notify';
+import { notify, requestFailureText } from '../notify';
 import { Dialog } from '../ui/Dialog';
 import { Spinner } from '../ui/Spinner';
 import { shell, useShell } from './shellState';
@@ -13,7 +13,11 @@ export function FeedbackModal() {
   const [sending, setSending] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
 
+  // the service refuses an empty text; blanks alone say nothing either
+  const empty = content.trim() === '';
+
   const send = async () => {
+    if (empty) return;
     setSending(true);
     try {
       await api.post(endpoints.feedback, { content, source: 'desktop_app' });
@@ -24,7 +28,11 @@ export function FeedbackModal() {
       );
       shell.hideFeedback();
     } catch (error) {
-      notify('Something went wrong!', asRequestError(error).message, 'error');
+      notify(
+        'Something went wrong!',
+        requestFailureText(error, 'Your feedback could not be sent. Please try again in a moment.'),
+        'error',
+      );
     } finally {
       setSending(false);
     }
@@ -55,7 +63,7 @@ export function FeedbackModal() {
         <button
           type="button"
           className="tl-button tl-button--primary"
-          disabled={sending}
+          disabled={sending || empty}
           onClick={() => void send()}
         >
           {sending ? <Spinner label="Sending" /> : 'Send'}

@@ -8,7 +8,11 @@ import { NavigationArrows } from './NavigationArrows';
 export function Header({ searchForm }: { searchForm?: ReactNode }) {
   return (
     <header className="tl-header">
-      <RouteLink to={{ name: 'DefaultIndex' }} className="tl-header__logo" aria-label="Home">
+      <RouteLink
+        to={{ name: 'DefaultIndex' }}
+        className="tl-header__logo"
+        aria-label="Tonlark home"
+      >
         <Logo />
       </RouteLink>
       <NavigationArrows />

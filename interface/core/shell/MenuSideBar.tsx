@@ -19,6 +19,7 @@ import {
   Sparkles,
   Warning,
 } from '../ui/icons';
+import { fullLayoutQuery } from '../ui/layout';
 import { useMediaQuery } from './useMediaQuery';
 
 /** One entry of the user's collections, as the collections feature hands them in. */
@@ -81,7 +82,7 @@ export function MenuSideBar({
   pluginUpdateAvailable = false,
   libraryExtras,
 }: MenuSideBarProps) {
-  const wide = useMediaQuery('(min-width: 768px)');
+  const wide = useMediaQuery(fullLayoutQuery);
   const [selected, setSelected] = useState(countSelected);
 
   useEffect(() => setSelected(countSelected()), []);

@@ -4,6 +4,7 @@ import { desktopHost, failureText } from '../hostObjects';
 import { userFailureText } from '../settings/userFailure';
 import { notify } from '../notify';
 import type { UpdateResultRecord } from '../../host-objects';
+import { currentWindowMode } from './windowMode';
 
 const UPDATE_UNAVAILABLE =
   'This version of the app cannot update itself: download the latest version from the web site';
@@ -19,7 +20,7 @@ export interface ShellState {
 }
 
 let state: ShellState = {
-  windowMode: 'wide',
+  windowMode: currentWindowMode(),
   appVersion: null,
   isUpdating: false,
   isAlreadyUpdated: false,
