@@ -7,6 +7,8 @@ import { LoginView } from '../core/session/LoginView';
 import { ComingSoon } from './ComingSoon';
 import { Logout } from './Logout';
 import { RouteError } from './RouteError';
+import { subsystemViews } from './subsystems';
+import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -16,9 +18,15 @@ const soon = (name: RouteName): View => {
   return View;
 };
 
-const soundScreen = (
-  name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
-): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
+/** A sound screen by its route name, with the other subsystems' pieces it places. */
+const soundScreen = (name: SoundScreenName): View =>
+  lazy(() =>
+    import('../sounds').then(({ SoundScreen }) => {
+      const View = () => <SoundScreen name={name} slots={subsystemViews} />;
+      View.displayName = `${name}Screen`;
+      return { default: View };
+    }),
+  );
 
 const PluginList = lazy(() =>
   import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
@@ -36,29 +44,29 @@ export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 export const ROUTE_VIEWS: RouteViews = {
   DefaultIndex: soon('DefaultIndex'),
   ProductList: soon('ProductList'),
-  SoundList: soundScreen('SamplesScreen'),
-  SelectedSamples: soon('SelectedSamples'),
-  SongstarterList: soundScreen('SongstartersScreen'),
-  PresetList: soundScreen('PresetsScreen'),
-  MidiList: soundScreen('MidiScreen'),
+  SoundList: soundScreen('SoundList'),
+  SelectedSamples: soundScreen('SelectedSamples'),
+  SongstarterList: soundScreen('SongstarterList'),
+  PresetList: soundScreen('PresetList'),
+  MidiList: soundScreen('MidiList'),
   PluginList,
   ProductIndex: soon('ProductIndex'),
   AccountSettings,
   CategoryProductList: soon('CategoryProductList'),
-  CategoryProductSoundList: soon('CategoryProductSoundList'),
+  CategoryProductSoundList: soundScreen('CategoryProductSoundList'),
   CategorySoundListIndex: soon('CategorySoundListIndex'),
   CategoryProductListIndex: soon('CategoryProductListIndex'),
-  CategorySoundList: soon('CategorySoundList'),
+  CategorySoundList: soundScreen('CategorySoundList'),
   ProviderList: soon('ProviderList'),
   ProviderProductList: soon('ProviderProductList'),
-  ProviderSoundList: soon('ProviderSoundList'),
-  ProviderMidiList: soon('ProviderMidiList'),
-  ProviderPresetList: soon('ProviderPresetList'),
-  SearchSound: soon('SearchSound'),
+  ProviderSoundList: soundScreen('ProviderSoundList'),
+  ProviderMidiList: soundScreen('ProviderMidiList'),
+  ProviderPresetList: soundScreen('ProviderPresetList'),
+  SearchSound: soundScreen('SearchSound'),
   SearchProduct: soon('SearchProduct'),
   DownloadProductList: soon('DownloadProductList'),
-  DownloadSoundList: soon('DownloadSoundList'),
-  WishlistSoundList: soon('WishlistSoundList'),
+  DownloadSoundList: soundScreen('DownloadSoundList'),
+  WishlistSoundList: soundScreen('WishlistSoundList'),
   WishlistProductList: soon('WishlistProductList'),
   CollectionList: soon('CollectionList'),
   CollectionIndex: soon('CollectionIndex'),

@@ -4,7 +4,8 @@ import { useBridgeCheck } from '../core/plugin/bridgeCheck';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
-// the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
+// the wishlist act and the side bar alone, so the lazily loaded sound screens stay out of the first bundle
+import { SimilarSoundsSideBar } from '../sounds/similar/SimilarSoundsSideBar';
 import { toggleSoundWishlist, wishlistFailure } from '../sounds/wishlist';
 
 /** What the header's search form is given. */
@@ -31,6 +32,10 @@ export interface SubsystemViews {
   DawConnectorModal?: ComponentType;
   CollectionEditModal?: ComponentType;
   BridgeUpdateDialog?: ComponentType;
+  /** The provider's header on the provider sound screens (a plain heading until it exists). */
+  ProviderHeaderSection?: ComponentType<{ slug: string }>;
+  /** The library sync on the downloads screen. */
+  SyncAllDownloads?: ComponentType;
   /** Feeds the side menu's collections, "+" button and plug-in mark. */
   useMenuSideBarProps?: () => MenuSideBarProps;
 }
@@ -43,6 +48,7 @@ function AudioPlayer() {
 export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
   AudioPlayer,
+  SimilarSoundsSideBar,
   DawConnectorModal: AppDawConnectorModal,
   BridgeUpdateDialog,
   useMenuSideBarProps: () => ({
