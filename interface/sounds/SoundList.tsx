@@ -177,7 +177,7 @@ export function SoundList({
 
   return (
     <section className="tl-sound-list" aria-label="Sounds" aria-busy={loading}>
-      <div className="tl-sound-list__head" role="row">
+      <div className="tl-sound-list__head">
         <input
           type="checkbox"
           aria-label="Select all visible samples"
