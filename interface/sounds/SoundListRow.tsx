@@ -37,7 +37,7 @@ import {
 } from '../preview';
 import { rowBadges, isHexColor, type Badge } from './badges';
 import { SoundWishlistButton } from './SoundWishlistButton';
-import { toggleSoundWishlist, wishlistFailure } from './wishlist';
+import { useWishlistEntry } from './useWishlistEntry';
 
 export interface SoundListRowProps {
   readonly item: SoundRecord;
@@ -106,26 +106,7 @@ const ROW_MENU = [
 
 function RowMenu({ record }: { record: SoundRecord }) {
   const downloads = useDownloadEnv();
-  const [busy, setBusy] = useState(false);
-  const [saved, setSaved] = useState(record.saved === 1);
-  useRefreshObserver((key) => {
-    const signal = refreshKeys.SoundWishlistChanged(record.id);
-    if (key !== signal) return;
-    const param = refreshStore.peekRefresh(signal);
-    if (param) setSaved(param.isAdded === true);
-  });
-  const toggleWishlist = async () => {
-    setBusy(true);
-    try {
-      const added = await toggleSoundWishlist(record.id);
-      record.saved = added ? 1 : null;
-      setSaved(added);
-    } catch (error) {
-      wishlistFailure(error);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const wishlist = useWishlistEntry(record);
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
@@ -139,9 +120,9 @@ function RowMenu({ record }: { record: SoundRecord }) {
               id: record.id,
               sound: record,
               productSlug: record.samplePack?.product?.slug,
-              saved,
-              wishlistBusy: busy,
-              toggleWishlist: () => void toggleWishlist(),
+              saved: wishlist.saved,
+              wishlistBusy: wishlist.busy,
+              toggleWishlist: wishlist.toggle,
               inBrowser: true,
               downloads,
             }}

@@ -11,7 +11,6 @@ import {
   icons,
   isCanceled,
   notify,
-  refreshKeys,
   refreshStore,
   useRefreshObserver,
   type PlaybackState,
@@ -42,7 +41,7 @@ import {
   viewProduct,
   type PreviewPlayer,
 } from '../../preview';
-import { toggleSoundWishlist, wishlistFailure } from '../wishlist';
+import { useWishlistEntry } from '../useWishlistEntry';
 import { SimilarSounds } from './similarSounds';
 import './similar.css';
 
@@ -50,28 +49,7 @@ const MENU = [viewProduct, openSoundInBrowser, showSimilarSounds, toggleWishlist
 const KEEP_OPEN = [toggleWishlistEntry];
 
 function RowMenu({ sound }: { sound: SoundRecord }) {
-  const [busy, setBusy] = useState(false);
-  const [saved, setSaved] = useState(sound.saved === 1);
-  useRefreshObserver((key) => {
-    const signal = refreshKeys.SoundWishlistChanged(sound.id);
-    if (key !== signal) return;
-    const param = refreshStore.peekRefresh(signal);
-    if (param) setSaved(param.isAdded === true);
-  });
-  const toggle = async () => {
-    // the entry is disabled while this runs, so one press makes one request
-    if (busy) return;
-    setBusy(true);
-    try {
-      const added = await toggleSoundWishlist(sound.id);
-      sound.saved = added ? 1 : null;
-      setSaved(added);
-    } catch (error) {
-      wishlistFailure(error);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const wishlist = useWishlistEntry(sound);
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label={`Menu of ${displayName(sound)}`}>
@@ -86,9 +64,9 @@ function RowMenu({ sound }: { sound: SoundRecord }) {
               id: sound.id,
               sound,
               productSlug: sound.samplePack?.product?.slug,
-              saved,
-              wishlistBusy: busy,
-              toggleWishlist: () => void toggle(),
+              saved: wishlist.saved,
+              wishlistBusy: wishlist.busy,
+              toggleWishlist: wishlist.toggle,
               inBrowser: true,
             }}
           />
