@@ -33,6 +33,18 @@ const drawn = (page: Page, rows: number) =>
     return ready >= wanted;
   }, rows);
 
+/** Waits until `rows` rows know whether their file is in the library (ready, no check running). */
+const presenceKnown = (page: Page, rows: number) =>
+  page.waitForFunction((wanted) => {
+    const all = document.querySelectorAll('[data-testid="sound-row"]');
+    let known = 0;
+    for (const row of all) {
+      const ready = row.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true';
+      if (ready && row.getAttribute('data-wav') !== 'checking') known += 1;
+    }
+    return known >= wanted;
+  }, rows);
+
 const heapMb = async (page: Page) => {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
@@ -69,12 +81,14 @@ const suite: BenchSuite = {
       const page = app.page;
       await signInAsDemo(page);
       const times: number[] = [];
+      const presence: number[] = [];
       const pages = quick ? 4 : 20;
       let baselineMedia = 0;
       for (let n = 1; n <= pages; n++) {
         const answered = page.waitForResponse(
           (r) => r.url().includes('/sample-list/new') && r.ok(),
         );
+        const routed = Date.now();
         await page.evaluate(
           (p) => (window.location.hash = `#/samples?page=${p}&max_items_per_page=50`),
           n,
@@ -83,10 +97,13 @@ const suite: BenchSuite = {
         const start = Date.now();
         await drawn(page, 50);
         times.push(Date.now() - start);
+        await presenceKnown(page, 50);
+        presence.push(Date.now() - routed);
         if (n === 1) baselineMedia = await liveMedia(page);
       }
       const afterMedia = await liveMedia(page);
       log(`rows drawn in ${times.join(', ')} ms`);
+      log(`presence known in ${presence.join(', ')} ms after the route change`);
       rows.push(
         {
           group: 'samples screen',
@@ -98,6 +115,13 @@ const suite: BenchSuite = {
           group: 'samples screen',
           figure: 'data to 50 rows drawn, p99',
           value: percentile(times, 99),
+          unit: 'ms',
+        },
+        {
+          group: 'samples screen',
+          // the rows' checks of one tick leave as one host call
+          figure: 'route change to every row’s presence known, p95',
+          value: percentile(presence, 95),
           unit: 'ms',
         },
         {

@@ -28,7 +28,7 @@ describe('browsing sample packs', () => {
   it('home fills its sliders and charts; a slide opens its pack; its sounds tab lists sounds', async () => {
     const page = app.page;
     await page.evaluate(() => (window.location.hash = '#/'));
-    await page.getByRole('heading', { name: 'Browse' }).waitFor();
+    await page.locator('.tl-main').getByRole('heading', { name: 'Browse' }).waitFor();
     const featured = page.getByRole('region', { name: 'Featured products!' });
     await featured.getByRole('link').first().waitFor();
     await page.getByRole('list', { name: 'Trending packs' }).getByRole('link').first().waitFor();

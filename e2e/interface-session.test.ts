@@ -103,10 +103,10 @@ describe('sign-in through the real window', () => {
         ),
       )
       .toBe(true);
-    // a route whose screen comes later still shows the frame, never a blank window
+    // another screen of the menu opens inside the frame
     await page.getByRole('link', { name: 'Genres' }).click();
-    await page.locator('.tl-main').getByRole('heading', { name: 'Genres' }).waitFor();
-    expect(await page.locator('.tl-main').textContent()).toContain('This screen is coming soon.');
+    await page.locator('.tl-main').getByRole('heading', { name: 'Genres' }).first().waitFor();
+    expect(await page.locator('.tl-main').textContent()).not.toContain('coming soon');
     expect(await page.locator('.tl-sidebar').isVisible()).toBe(true);
   });
 

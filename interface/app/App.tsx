@@ -13,6 +13,7 @@ import { MenuSideBar } from '../core/shell/MenuSideBar';
 import { PageLoaderOverlay } from '../core/shell/PageLoaderOverlay';
 import { shell } from '../core/shell/shellState';
 import { Spinner } from '../core/ui/Spinner';
+import { AccessDeniedOutlet } from '../downloads/SoundAccessDeniedModal';
 import { onAppOpen, subsystemViews } from './subsystems';
 import type { SearchFormProps } from './subsystems';
 
@@ -76,6 +77,8 @@ function SignedInFrame() {
       {SyncLocallyFiles && <SyncLocallyFiles />}
       {CollectionEditModal && <CollectionEditModal />}
       <FeedbackModal />
+      {/* the one refusal dialog: every download act and the bar's changed sound fill it */}
+      <AccessDeniedOutlet />
     </>
   );
 }

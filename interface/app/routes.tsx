@@ -5,24 +5,25 @@ import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
 import type { BrowseScreenName } from '../browse';
-import { ComingSoon } from './ComingSoon';
 import { Logout } from './Logout';
 import { RouteError } from './RouteError';
+import { subsystemViews } from './subsystems';
+import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
-const soon = (name: RouteName): View => {
-  const View = () => <ComingSoon title={ROUTES[name].title} />;
-  View.displayName = `${name}Soon`;
-  return View;
-};
-
-const collectionScreen = (name: 'CollectionList' | 'CollectionIndex' | 'SelectedSamples'): View =>
+const collectionScreen = (name: 'CollectionList' | 'CollectionIndex'): View =>
   lazy(() => import('../collections').then((m) => ({ default: m[name] })));
 
-const soundScreen = (
-  name: 'SamplesScreen' | 'SongstartersScreen' | 'PresetsScreen' | 'MidiScreen',
-): View => lazy(() => import('../sounds').then((m) => ({ default: m[name] })));
+/** A sound screen by its route name, with the other subsystems' pieces it places. */
+const soundScreen = (name: SoundScreenName): View =>
+  lazy(() =>
+    import('../sounds').then(({ SoundScreen }) => {
+      const View = () => <SoundScreen name={name} slots={subsystemViews} />;
+      View.displayName = `${name}Screen`;
+      return { default: View };
+    }),
+  );
 
 const PluginList = lazy(() =>
   import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
@@ -42,29 +43,29 @@ export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 export const ROUTE_VIEWS: RouteViews = {
   DefaultIndex: browseScreen('HomeScreen'),
   ProductList: browseScreen('ProductCatalogueScreen'),
-  SoundList: soundScreen('SamplesScreen'),
-  SelectedSamples: collectionScreen('SelectedSamples'),
-  SongstarterList: soundScreen('SongstartersScreen'),
-  PresetList: soundScreen('PresetsScreen'),
-  MidiList: soundScreen('MidiScreen'),
+  SoundList: soundScreen('SoundList'),
+  SelectedSamples: soundScreen('SelectedSamples'),
+  SongstarterList: soundScreen('SongstarterList'),
+  PresetList: soundScreen('PresetList'),
+  MidiList: soundScreen('MidiList'),
   PluginList,
   ProductIndex: browseScreen('ProductIndex'),
   AccountSettings,
   CategoryProductList: browseScreen('CategoryProductScreen'),
-  CategoryProductSoundList: soon('CategoryProductSoundList'),
+  CategoryProductSoundList: soundScreen('CategoryProductSoundList'),
   CategorySoundListIndex: browseScreen('InstrumentIndexScreen'),
   CategoryProductListIndex: browseScreen('GenreIndexScreen'),
-  CategorySoundList: soon('CategorySoundList'),
+  CategorySoundList: soundScreen('CategorySoundList'),
   ProviderList: browseScreen('ProviderListScreen'),
   ProviderProductList: browseScreen('ProviderProductScreen'),
-  ProviderSoundList: soon('ProviderSoundList'),
-  ProviderMidiList: soon('ProviderMidiList'),
-  ProviderPresetList: soon('ProviderPresetList'),
-  SearchSound: soon('SearchSound'),
+  ProviderSoundList: soundScreen('ProviderSoundList'),
+  ProviderMidiList: soundScreen('ProviderMidiList'),
+  ProviderPresetList: soundScreen('ProviderPresetList'),
+  SearchSound: soundScreen('SearchSound'),
   SearchProduct: browseScreen('SearchProductScreen'),
   DownloadProductList: browseScreen('DownloadProductScreen'),
-  DownloadSoundList: soon('DownloadSoundList'),
-  WishlistSoundList: soon('WishlistSoundList'),
+  DownloadSoundList: soundScreen('DownloadSoundList'),
+  WishlistSoundList: soundScreen('WishlistSoundList'),
   WishlistProductList: browseScreen('WishlistProductScreen'),
   CollectionList: collectionScreen('CollectionList'),
   CollectionIndex: collectionScreen('CollectionIndex'),

@@ -11,7 +11,8 @@ import {
 import { SearchForm as HeaderSearchForm } from '../browse/search/SearchForm';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
-// the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
+// the wishlist act and the side bar alone, so the lazily loaded sound screens stay out of the first bundle
+import { SimilarSoundsSideBar } from '../sounds/similar/SimilarSoundsSideBar';
 import { toggleSoundWishlist, wishlistFailure } from '../sounds/wishlist';
 
 /** What the header's search form is given. */
@@ -38,6 +39,10 @@ export interface SubsystemViews {
   DawConnectorModal?: ComponentType;
   CollectionEditModal?: ComponentType;
   BridgeUpdateDialog?: ComponentType;
+  /** The provider's header on the provider sound screens (a plain heading until it exists). */
+  ProviderHeaderSection?: ComponentType<{ slug: string }>;
+  /** The library sync on the downloads screen. */
+  SyncAllDownloads?: ComponentType;
   /** Feeds the side menu's collections, "+" button and plug-in mark. */
   useMenuSideBarProps?: () => MenuSideBarProps;
 }
@@ -50,6 +55,7 @@ function AudioPlayer() {
 export const subsystemViews: SubsystemViews = {
   Providers: PreviewProviders,
   AudioPlayer,
+  SimilarSoundsSideBar,
   DawConnectorModal: AppDawConnectorModal,
   SearchForm: ({ kind }) => <HeaderSearchForm kind={kind} />,
   BridgeUpdateDialog,

@@ -16,5 +16,4 @@ export {
 export { CollectionRemoveRequest } from './list/CollectionRemoveRequest';
 export { CollectionList } from './screens/CollectionList';
 export { CollectionIndex } from './screens/CollectionIndex';
-export { SelectedSamples } from './screens/SelectedSamples';
 export { useCollectionMenuProps, resetCollectionsForLogout } from './menu';

@@ -1,4 +1,5 @@
 import type { SoundRecord } from '../../common/catalogue';
+import type { SoundRecord as LooseSoundRecord } from '../core';
 import { isDawSyncableType } from '../daw';
 import { libraryPath } from './libraryPath';
 import { presenceKey, type FileFormat, type PresenceKey, type PresenceStore } from './presence';
@@ -6,6 +7,12 @@ import { presenceKey, type FileFormat, type PresenceKey, type PresenceStore } fr
 /** A sound as this folder reads it: the record may come from any list and lack fields. */
 export type SoundItem = Pick<SoundRecord, 'id' | 'name'> &
   Partial<Omit<SoundRecord, 'id' | 'name'>>;
+
+/**
+ * A list's record (the loose shape the lists and the bar carry) as this folder reads it: the
+ * same service record; every field past `id` is read defensively here.
+ */
+export const soundItemOf = (record: LooseSoundRecord): SoundItem => record as unknown as SoundItem;
 
 /** The file one format of a sound names: the sound's own for "wav", its MIDI companion's. */
 export interface FileRef {

@@ -6,7 +6,14 @@ export { checkFilesExist, hostFiles } from './hostFiles';
 export type { HostFiles } from './hostFiles';
 export { PresenceStore, presenceKey, ERROR_DISPLAY_MS } from './presence';
 export type { PresenceEntry, PresencePhase, PresenceKey, FileFormat } from './presence';
-export { fileOf, formatsOf, lookUpPresence, lookUpRowPresence, recheckPresence } from './files';
+export {
+  fileOf,
+  formatsOf,
+  soundItemOf,
+  lookUpPresence,
+  lookUpRowPresence,
+  recheckPresence,
+} from './files';
 export type { FileRef, SoundItem } from './files';
 export { applyBatchReport } from './batchReport';
 export {

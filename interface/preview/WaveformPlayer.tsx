@@ -139,6 +139,7 @@ export function WaveformPlayer({
         id={`${prefix}${item.id}`}
         ref={container}
         className="tl-wave__container"
+        role="group"
         aria-label={`Waveform of ${item.name ?? item.id}`}
       />
       {disableWaveForm && <div className="tl-wave__placeholder" />}

@@ -2,6 +2,14 @@
 import { DropdownMenu } from 'radix-ui';
 import { config, navigateTo, openInBrowser, refreshStore } from '../core';
 import type { Act } from '../core/acts';
+import {
+  fileOf,
+  pressActFor,
+  soundItemOf,
+  type ActView,
+  type DownloadEnv,
+  type FileFormat,
+} from '../downloads';
 import type { SoundId, SoundRecord } from './types';
 
 export interface SoundMenuContext {
@@ -14,6 +22,8 @@ export interface SoundMenuContext {
   readonly toggleWishlist: () => void;
   /** Whether "Open in browser" is offered. */
   readonly inBrowser: boolean;
+  /** Where the download entries run; without it they are not offered. */
+  readonly downloads?: DownloadEnv;
 }
 
 export type SoundMenuAct = Act<SoundMenuContext>;
@@ -53,6 +63,42 @@ export const toggleWishlistEntry: SoundMenuAct = {
   enabled: (c) => !c.wishlistBusy,
   perform: (c) => c.toggleWishlist(),
 };
+
+/** What a format's file entry shows and runs: the same act its button runs. */
+function fileEntryOf(context: SoundMenuContext, format: FileFormat) {
+  if (!context.sound || !context.downloads) return null;
+  const sound = soundItemOf(context.sound);
+  const file = fileOf(sound, format);
+  if (!file) return null;
+  const view: ActView = {
+    entry: context.downloads.presence.get(file.key),
+    downloaded: file.downloaded,
+  };
+  return { sound, view, act: pressActFor(format, view.entry), env: context.downloads };
+}
+
+const FORMAT_LABEL: Record<FileFormat, string> = { wav: 'WAV', midi: 'MIDI' };
+
+/** Download, sync again or copy one format's file, as its button does. */
+const fileEntry = (format: FileFormat): SoundMenuAct => ({
+  name: `file-${format}`,
+  label: (c) => {
+    const entry = fileEntryOf(c, format);
+    return entry ? `${entry.act.label(entry.view)} (${FORMAT_LABEL[format]})` : '';
+  },
+  available: (c) => fileEntryOf(c, format) !== null,
+  enabled: (c) => {
+    const entry = fileEntryOf(c, format);
+    return entry !== null && entry.act.enabled(entry.view);
+  },
+  perform: (c) => {
+    const entry = fileEntryOf(c, format);
+    if (entry) return entry.act.perform({ sound: entry.sound, format }, entry.env);
+  },
+});
+
+export const wavFileEntry = fileEntry('wav');
+export const midiFileEntry = fileEntry('midi');
 
 /** The menu entries of `acts` that are offered, in their order. */
 export function SoundMenuItems({

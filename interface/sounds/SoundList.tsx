@@ -61,13 +61,14 @@ export function SoundList({
     () => listRequestAddress(urlList, queryMapFromSearch(location.search), orderInit),
     [urlList, location.search, orderInit],
   );
-  const { phase, page } = useListRequest<SoundRecord>(address, {
+  const { phase, page, data } = useListRequest<SoundRecord>(address, {
     method: requestMethod,
     body: requestMethod === 'post' ? (requestBody ?? {}) : undefined,
   });
   const [view, setView] = useState<PageView>(EMPTY_PAGE);
   const [selected, setSelected] = useState<string[]>(() => readSelection());
-  const handled = useRef<string | null>(null);
+  /** The answer (or failure) last handed on: each is handed on once. */
+  const handled = useRef<{ phase: string; address: string; data: unknown } | null>(null);
 
   useEffect(() => connector?.syncDawConnector(), [connector]);
 
@@ -79,9 +80,14 @@ export function SoundList({
 
   useEffect(() => {
     if (phase === 'idle' || phase === 'loading') return;
-    const marker = `${phase}:${address}:${page?.current_page_number ?? ''}`;
-    if (handled.current === marker) return;
-    handled.current = marker;
+    const last = handled.current;
+    // Right after a route change the hook still holds the former address's answer: that one
+    // was handed on already, and the new one must not be mistaken for it.
+    if (
+      phase === 'success' ? last?.data === data : last?.phase === phase && last.address === address
+    )
+      return;
+    handled.current = { phase, address, data };
     let cancelled = false;
     const finish = async () => {
       let shown = view;
@@ -108,7 +114,7 @@ export function SoundList({
       cancelled = true;
     };
     // the page view is read, not watched: it changes only here
-  }, [phase, page, address, connector]);
+  }, [phase, page, data, address, connector]);
 
   const goToAddress = useCallback(
     (target: string) => {
@@ -171,7 +177,7 @@ export function SoundList({
 
   return (
     <section className="tl-sound-list" aria-label="Sounds" aria-busy={loading}>
-      <div className="tl-sound-list__head" role="row">
+      <div className="tl-sound-list__head">
         <input
           type="checkbox"
           aria-label="Select all visible samples"

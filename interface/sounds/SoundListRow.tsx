@@ -1,8 +1,18 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
-import { memo, useEffect, useRef, useState } from 'react';
-import { Image, navigateTo, notify, refreshKeys, refreshStore, useRefreshObserver } from '../core';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Spinner, navigateTo, refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
+import {
+  SoundDownloadButton,
+  dragToDawAct,
+  lookUpRowPresence,
+  presenceKey,
+  recheckPresence,
+  soundItemOf,
+  useDownloadEnv,
+  usePresence,
+} from '../downloads';
 import {
   PlayToggleIcon,
   PreviewSession,
@@ -20,12 +30,14 @@ import {
   showSimilarSounds,
   toggleWishlistEntry,
   viewProduct,
+  wavFileEntry,
+  midiFileEntry,
   type PreviewPlayer,
   type SoundRecord,
 } from '../preview';
 import { rowBadges, isHexColor, type Badge } from './badges';
 import { SoundWishlistButton } from './SoundWishlistButton';
-import { toggleSoundWishlist, wishlistFailure } from './wishlist';
+import { useWishlistEntry } from './useWishlistEntry';
 
 export interface SoundListRowProps {
   readonly item: SoundRecord;
@@ -83,29 +95,18 @@ function BadgeView({ badge, record }: { badge: Badge; record: SoundRecord }) {
   );
 }
 
-const ROW_MENU = [viewProduct, openSoundInBrowser, showSimilarSounds, toggleWishlistEntry];
+const ROW_MENU = [
+  viewProduct,
+  openSoundInBrowser,
+  showSimilarSounds,
+  toggleWishlistEntry,
+  midiFileEntry,
+  wavFileEntry,
+];
 
 function RowMenu({ record }: { record: SoundRecord }) {
-  const [busy, setBusy] = useState(false);
-  const [saved, setSaved] = useState(record.saved === 1);
-  useRefreshObserver((key) => {
-    const signal = refreshKeys.SoundWishlistChanged(record.id);
-    if (key !== signal) return;
-    const param = refreshStore.peekRefresh(signal);
-    if (param) setSaved(param.isAdded === true);
-  });
-  const toggleWishlist = async () => {
-    setBusy(true);
-    try {
-      const added = await toggleSoundWishlist(record.id);
-      record.saved = added ? 1 : null;
-      setSaved(added);
-    } catch (error) {
-      wishlistFailure(error);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const downloads = useDownloadEnv();
+  const wishlist = useWishlistEntry(record);
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
@@ -119,10 +120,11 @@ function RowMenu({ record }: { record: SoundRecord }) {
               id: record.id,
               sound: record,
               productSlug: record.samplePack?.product?.slug,
-              saved,
-              wishlistBusy: busy,
-              toggleWishlist: () => void toggleWishlist(),
+              saved: wishlist.saved,
+              wishlistBusy: wishlist.busy,
+              toggleWishlist: wishlist.toggle,
               inBrowser: true,
+              downloads,
             }}
           />
         </DropdownMenu.Content>
@@ -138,13 +140,16 @@ function SoundListRowView({
   onTick,
 }: SoundListRowProps) {
   const connector = useOptionalConnector();
+  const env = useDownloadEnv();
+  const sound = useMemo(() => soundItemOf(item), [item]);
+  const wav = usePresence(presenceKey('wav', item.id));
   const [state, setState] = useState<PlaybackState>('pause');
   const [ready, setReady] = useState(false);
   const [marked, setMarked] = useState(false);
   const offs = useRef<Array<() => void>>([]);
-  const latest = useRef({ item, connector, state });
+  const latest = useRef({ item, connector, state, sound, env });
   useEffect(() => {
-    latest.current = { item, connector, state };
+    latest.current = { item, connector, state, sound, env };
   });
 
   const subscribe = (player: PreviewPlayer | undefined) => {
@@ -181,7 +186,7 @@ function SoundListRowView({
         setState(held() || syncedLoop ? 'playing' : 'pause');
       }),
     ];
-    // the WAV-synced check comes with the download control
+    lookUpRowPresence(latest.current.env.presence, latest.current.sound);
     setReady(true);
   };
 
@@ -194,6 +199,13 @@ function SoundListRowView({
     };
     // re-subscribed when the record's name changes, as the sync check runs again then
   }, [item.id, item.name]);
+
+  useRefreshObserver((key) => {
+    const stored = refreshKeys.SyncWavFileSoundListRow(item.id);
+    if (key !== null && key !== stored) return;
+    // also sent after a MIDI or changed-sound download: look, do not assume the WAV is there
+    if (refreshStore.consumeRefresh(stored) !== null) recheckPresence(env.presence, sound);
+  });
 
   useRefreshObserver((key) => {
     const signal = refreshKeys.SoundListRowPlaybackState(item.id);
@@ -225,18 +237,12 @@ function SoundListRowView({
   return (
     <div
       id={`${ROW_ELEMENT_PREFIX}${item.id}`}
-      className={`tl-row ${playing ? 'is-playing' : ''}`}
+      className={`tl-row ${playing ? 'is-playing' : ''} ${wav.phase === 'present' ? 'is-present' : ''}`}
       data-state={state}
+      data-wav={wav.phase}
       data-testid="sound-row"
       draggable
-      onDragStart={(event) => {
-        event.preventDefault();
-        notify(
-          'Download or Sync Required',
-          'You need to download or sync the sample before you can drag it.',
-          'warn',
-        );
-      }}
+      onDragStart={(event) => dragToDawAct.perform({ sound, format: 'wav' }, env, event)}
     >
       <span
         className={`tl-row__stripe ${grouped ? 'is-grouped' : ''}`}
@@ -317,8 +323,15 @@ function SoundListRowView({
           <icons.SimilarIcon />
         </button>
         <SoundWishlistButton id={item.id} isAdded={item.saved === 1} />
-        {/* the download control goes here; until the row is ready it waits */}
-        <span className="tl-row__download" data-slot="download" data-ready={ready} />
+        <span className="tl-row__download" data-ready={ready}>
+          {ready ? (
+            <SoundDownloadButton item={sound} />
+          ) : (
+            <button type="button" className="tl-download" disabled aria-label="Preparing download">
+              <Spinner size={14} />
+            </button>
+          )}
+        </span>
         <RowMenu record={item} />
       </div>
     </div>

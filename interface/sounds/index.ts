@@ -6,4 +6,4 @@ export { SoundList } from './SoundList';
 export type { SoundListProps } from './SoundList';
 export { SoundListRow } from './SoundListRow';
 export { SoundWishlistButton, toggleSoundWishlist } from './SoundWishlistButton';
-export * from './screens';
+export * from './screens/index';

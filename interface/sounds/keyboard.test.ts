@@ -47,6 +47,9 @@ describe('keyboard audition', () => {
     ['right without a current sound does nothing', 'ArrowRight', -1, 5, 1, 1, { kind: 'none' }],
     ['left seeks back', 'ArrowLeft', 2, 5, 1, 1, { kind: 'seek', index: 2, forward: false }],
     ['nothing on an empty page', 'ArrowDown', -1, 0, 1, 1, { kind: 'none' }],
+    ['d downloads the current sound', 'd', 2, 5, 1, 1, { kind: 'file', index: 2, act: 'download' }],
+    ['c copies the current sound', 'c', 0, 5, 1, 1, { kind: 'file', index: 0, act: 'copy' }],
+    ['d without a current sound does nothing', 'd', -1, 5, 1, 1, { kind: 'none' }],
   ] as const)('%s', (_, key, index, count, page, total, action) => {
     expect(navigatorAction(key, index, count, page, total)).toEqual(action);
   });

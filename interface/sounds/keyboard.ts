@@ -3,6 +3,14 @@ import { useEffect, useRef } from 'react';
 import { refreshStore } from '../core';
 import { sameId } from '../daw';
 import {
+  appDownloadEnv,
+  copyToDawAct,
+  downloadWavAct,
+  fileOf,
+  soundItemOf,
+  type SoundAct,
+} from '../downloads';
+import {
   PreviewSession,
   seekToPreview,
   togglePreview,
@@ -45,6 +53,7 @@ export type NavigatorAction =
   | { readonly kind: 'page'; readonly page: number; readonly index: number }
   | { readonly kind: 'seek'; readonly index: number; readonly forward: boolean }
   | { readonly kind: 'toggle'; readonly index: number }
+  | { readonly kind: 'file'; readonly index: number; readonly act: 'download' | 'copy' }
   | { readonly kind: 'none' };
 
 const NONE: NavigatorAction = { kind: 'none' };
@@ -71,9 +80,25 @@ export function navigatorAction(
       return index >= 0 ? { kind: 'seek', index, forward: false } : NONE;
     case ' ':
       return { kind: 'toggle', index: Math.max(0, index) };
+    // the current sound's WAV: download it, or copy it once it is in the library
+    case 'd':
+      return index >= 0 ? { kind: 'file', index, act: 'download' } : NONE;
+    case 'c':
+      return index >= 0 ? { kind: 'file', index, act: 'copy' } : NONE;
     default:
       return NONE;
   }
+}
+
+/** The same acts as the WAV button and the row menu. */
+const FILE_ACTS = { d: downloadWavAct, c: copyToDawAct } as const;
+
+function runFileAct(act: SoundAct, record: SoundRecord): void {
+  const sound = soundItemOf(record);
+  const file = fileOf(sound, 'wav');
+  if (!file) return;
+  const view = { entry: appDownloadEnv.presence.get(file.key), downloaded: file.downloaded };
+  if (act.enabled(view)) void act.perform({ sound, format: 'wav' }, appDownloadEnv);
 }
 
 const indexOfCurrent = (items: readonly SoundRecord[]) =>
@@ -98,7 +123,7 @@ export function useKeyboardNavigator(
       if (isFromControl(event.target)) return;
       if (event.key === ' ' && isPressable(event.target)) return;
       const state = latest.current;
-      if (event.key.startsWith('Arrow') || event.key === ' ')
+      if (event.key.startsWith('Arrow') || event.key === ' ' || event.key in FILE_ACTS)
         state.index = indexOfCurrent(state.items);
       const action = navigatorAction(
         event.key,
@@ -133,6 +158,11 @@ export function useKeyboardNavigator(
         case 'seek': {
           const record = state.items[action.index];
           if (record) seekToPreview(record.id, SEEK_STEP, action.forward);
+          return;
+        }
+        case 'file': {
+          const record = state.items[action.index];
+          if (record) runFileAct(FILE_ACTS[action.act === 'download' ? 'd' : 'c'], record);
           return;
         }
       }

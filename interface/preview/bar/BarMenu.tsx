@@ -1,20 +1,38 @@
 /** The player bar's menu: the sound menu's acts for the current item. */
 import { DropdownMenu } from 'radix-ui';
+import type { DownloadEnv } from '../../downloads';
 import type { BarState } from './controller';
 import { MoreIcon } from '../icons';
 import {
   SoundMenuItems,
+  midiFileEntry,
   openSoundInBrowser,
   showSimilarSounds,
+  wavFileEntry,
   toggleWishlistEntry,
   viewProduct,
 } from '../soundMenuActs';
 
-const BAR_MENU = [showSimilarSounds, toggleWishlistEntry, viewProduct, openSoundInBrowser];
+const BAR_MENU = [
+  showSimilarSounds,
+  toggleWishlistEntry,
+  viewProduct,
+  openSoundInBrowser,
+  midiFileEntry,
+  wavFileEntry,
+];
 // the entry shows its spinner while the menu stays open
 const KEEP_OPEN = [toggleWishlistEntry];
 
-export function BarMenu({ bar, onWishlist }: { bar: BarState; onWishlist: () => void }) {
+export function BarMenu({
+  bar,
+  onWishlist,
+  downloads,
+}: {
+  bar: BarState;
+  onWishlist: () => void;
+  downloads?: DownloadEnv;
+}) {
   const { item, sound } = bar;
   return (
     <DropdownMenu.Root>
@@ -35,6 +53,7 @@ export function BarMenu({ bar, onWishlist }: { bar: BarState; onWishlist: () => 
                 wishlistBusy: bar.wishlistBusy,
                 toggleWishlist: onWishlist,
                 inBrowser: bar.mirroring || bar.fromToggle,
+                downloads,
               }}
             />
           )}

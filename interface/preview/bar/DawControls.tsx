@@ -141,11 +141,14 @@ export function KeyControls({
   controller,
   daw,
   loop,
+  frozen = false,
 }: {
   bar: BarState;
   controller: PlayerBarController;
   daw: DawConnectorState | null;
   loop: boolean;
+  /** A changed sound is being made for the current key and reverse: they must hold still. */
+  frozen?: boolean;
 }) {
   return (
     <>
@@ -153,7 +156,7 @@ export function KeyControls({
         className="tl-bar__select"
         aria-label="Key"
         value={bar.selectedKey ?? '--'}
-        disabled={bar.selectedKey === null}
+        disabled={bar.selectedKey === null || frozen}
         onChange={(event) => controller.chooseKey(event.target.value)}
       >
         <option value="--" disabled>
@@ -171,7 +174,7 @@ export function KeyControls({
         aria-label="Lock selected key"
         aria-pressed={daw?.isKeyTransposeLocked === true}
         title="Lock selected key"
-        disabled={bar.selectedKey === null}
+        disabled={bar.selectedKey === null || frozen}
         onClick={() => void controller.toggleLock()}
       >
         <LockIcon />
@@ -182,7 +185,7 @@ export function KeyControls({
         aria-label="Reverse playback"
         aria-pressed={loop && daw?.isReversed === true}
         title="Reverse playback"
-        disabled={!loop}
+        disabled={!loop || frozen}
         onClick={() => void controller.toggleReverse()}
       >
         <ReverseIcon />

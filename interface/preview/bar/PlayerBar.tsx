@@ -1,6 +1,6 @@
 /** The player bar along the bottom: the container that wires the controller to its pieces. */
 import { Slider } from 'radix-ui';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   api,
@@ -14,6 +14,7 @@ import {
 } from '../../core';
 import { AppDawConnectorModal, pageClock } from '../../daw/appConnector';
 import type { DawConnectorState } from '../../daw';
+import { appDownloadEnv } from '../../downloads';
 import { PlayerBarController, type BarDeps } from './controller';
 import { useOptionalConnector } from '../connector';
 import { AutoNextIcon, LoopIcon, PlugIcon, VolumeIcon } from '../icons';
@@ -21,6 +22,7 @@ import { scrollMainToEdge, scrollSoundIntoView } from '../scroll';
 import { PreviewSession } from '../session';
 import { displayName } from '../sound';
 import { createWavePlayer } from '../wavePlayer';
+import { BarDownload } from './BarDownload';
 import { BarMenu } from './BarMenu';
 import { DawOptionsPanel, DawPlaybackControls, KeyControls } from './DawControls';
 import { RecentPlays } from './RecentPlays';
@@ -68,6 +70,8 @@ export function PlayerBar(props: PlayerBarProps) {
   const daw = useDawConnectorStateOrNull();
   const progress = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
+  // while a changed sound is made, its tempo, key and reverse must not move under it
+  const [processing, setProcessing] = useState(false);
 
   useEffect(() => {
     const element = progress.current;
@@ -154,7 +158,13 @@ export function PlayerBar(props: PlayerBarProps) {
           </div>
         )}
         {sound && connected && (
-          <KeyControls bar={bar} controller={controller} daw={daw} loop={loopSound} />
+          <KeyControls
+            bar={bar}
+            controller={controller}
+            daw={daw}
+            loop={loopSound}
+            frozen={processing}
+          />
         )}
         {connected && (oneShotSound || loopSound) && (
           <>
@@ -218,16 +228,24 @@ export function PlayerBar(props: PlayerBarProps) {
         </button>
       </div>
 
-      {/* the single-sound and changed-sound download buttons go here */}
-      <div className="tl-bar__download" data-slot="download" />
+      <BarDownload
+        bar={bar}
+        daw={daw}
+        effectiveTempo={controller.effectiveTempo}
+        onProcessing={setProcessing}
+      />
 
-      <BarMenu bar={bar} onWishlist={() => void controller.toggleWishlist()} />
+      <BarMenu
+        bar={bar}
+        onWishlist={() => void controller.toggleWishlist()}
+        downloads={appDownloadEnv}
+      />
 
       <button
         type="button"
         className={`tl-bar__connect ${connected ? 'is-connected' : ''}`}
         onClick={() => void controller.connect()}
-        disabled={!connector}
+        disabled={!connector || processing}
       >
         <PlugIcon />
         {connected ? 'DAW Connected!' : 'Connect To Bridge'}
