@@ -53,7 +53,7 @@ describe('browsing sample packs', () => {
 
   it('the pack download dialog offers its kinds and closes by keyboard', async () => {
     const page = app.page;
-    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirm download' });
     await dialog.getByRole('heading', { level: 3 }).first().waitFor();
     await shoot('download-dialog');

@@ -32,7 +32,8 @@ describe('a hostile catalogue and a dead renderer', () => {
   const heartbeats: Array<{ at: number; connected: boolean }> = [];
 
   beforeAll(async () => {
-    catalogue = await startTestCatalogue(40);
+    // plain http, so the proxy can read and rewrite the answers
+    catalogue = await startTestCatalogue(40, undefined, { https: false });
     proxy = await startHostileProxy(catalogue.url);
     app = await launchApp({
       env: {

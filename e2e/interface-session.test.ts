@@ -104,7 +104,10 @@ describe('sign-in through the real window', () => {
       )
       .toBe(true);
     // another screen of the menu opens inside the frame
-    await page.getByRole('link', { name: 'Genres' }).click();
+    await page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('link', { name: 'Genres' })
+      .click();
     await page.locator('.tl-main').getByRole('heading', { name: 'Genres' }).first().waitFor();
     expect(await page.locator('.tl-main').textContent()).not.toContain('coming soon');
     expect(await page.locator('.tl-sidebar').isVisible()).toBe(true);

@@ -141,7 +141,8 @@ beforeAll(async () => {
   // the default library of a home of its own, so nothing reaches the real user's folders
   const home = mkdtempSync(path.join(tmpdir(), 'tonlark-sounds-'));
   library = path.join(home, 'Documents', 'Tonlark');
-  catalogue = await startTestCatalogue(80);
+  // plain http behind the test's own proxy, which answers some requests itself
+  catalogue = await startTestCatalogue(80, undefined, { https: false });
   const viaProxy = await startProxy(new URL(catalogue.apiUrl));
   app = await launchApp({
     env: {

@@ -97,7 +97,7 @@ const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve,
 describe('search suggestions', () => {
   it('nothing after one letter; each further letter cancels the former request', async () => {
     render(<SearchForm kind="sound" />);
-    const field = screen.getByRole('textbox', { name: 'Search sounds' });
+    const field = screen.getByRole('combobox', { name: 'Search sounds' });
     type(field, 'd');
     await flush();
     expect(pending).toHaveLength(0);
@@ -115,7 +115,7 @@ describe('search suggestions', () => {
 
   it('emptying the field cancels the request in flight', async () => {
     render(<SearchForm kind="product" />);
-    const field = screen.getByRole('textbox', { name: 'Search sample packs' });
+    const field = screen.getByRole('combobox', { name: 'Search sample packs' });
     type(field, 'tr');
     await flush();
     fireEvent.change(field, { target: { value: '' } });

@@ -125,6 +125,8 @@ export function SearchForm({ kind, compact = true }: SearchFormProps) {
           ref={field}
           name="query"
           type="text"
+          role="combobox"
+          aria-autocomplete="list"
           required
           autoComplete="off"
           placeholder="Dark trap piano 140 bpm"

@@ -6,8 +6,16 @@ import { FULL_LAYOUT_MIN_WIDTH } from './layout';
 
 const INTERFACE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Breakpoints of single pieces, not of the frame: a form that folds to one column. */
-const PIECE_WIDTHS = new Set(['max-width: 600px']);
+/**
+ * Breakpoints of single pieces, not of the frame: a form that folds to one column, and the
+ * column counts of the card grid.
+ */
+const PIECE_WIDTHS = new Set([
+  'max-width: 600px',
+  'min-width: 576px',
+  'min-width: 992px',
+  'min-width: 1200px',
+]);
 
 function styleSheets(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
