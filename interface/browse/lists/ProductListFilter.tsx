@@ -3,16 +3,11 @@
  * sort and the chips. The route query is its state of record: every act computes the next
  * filter address, moves the route to it and tells the list ("ProductList").
  */
-import { useMemo, useState } from 'react';
-import { PlaceholderLine, icons, refreshStore } from '../../core';
+import { useMemo, useRef, useState } from 'react';
+import { PlaceholderLine, refreshStore } from '../../core';
 import { decodeOnce, removeValue, sortAddress, type FilterGroup } from '../../sounds/filter';
-import {
-  FilterChips,
-  FilterSection,
-  FilterToolbar,
-  useChipFocus,
-} from '../../sounds/filter/FilterToolbar';
-import { GroupMenuBody, MenuShell, NameSearchBody } from '../../sounds/filter/menus';
+import { FilterChips, FilterSection, FilterToolbar } from '../../sounds/filter/FilterToolbar';
+import { GroupMenuBody, MenuShell, NameSearchMenu } from '../../sounds/filter/menus';
 import { useFilterRoute } from '../../sounds/filter/useFilterRoute';
 import {
   clearProductFilters,
@@ -77,20 +72,12 @@ export function ProductListFilter({ urlFilter, orderInit }: ProductListFilterPro
     route.apply(next, tellList);
   };
 
-  const { chipRefs, toolbarStart, removing } = useChipFocus<HTMLSelectElement>(chips);
+  const toolbarStart = useRef<HTMLSelectElement | null>(null);
   const choose = (name: string, value: string) => {
     if (!busy) apply(toggleOption(address, order, chips, name, value));
   };
-  const remove = (chip: Chip, index: number) => {
-    if (busy) return;
-    removing(index);
-    apply(removeValue(address, order, chip.name, chip.value));
-  };
-  const clear = () => {
-    if (busy) return;
-    removing(0);
-    apply(clearProductFilters(address, urlFilter, orderInit));
-  };
+  const remove = (chip: Chip) => apply(removeValue(address, order, chip.name, chip.value));
+  const clear = () => apply(clearProductFilters(address, urlFilter, orderInit));
   // the list follows the route; the filter itself asks nothing new for a sort
   const sort = (value: string) => {
     if (!busy) apply(sortAddress(address, value), false);
@@ -125,14 +112,11 @@ export function ProductListFilter({ urlFilter, orderInit }: ProductListFilterPro
         sortRef={toolbarStart}
       >
         {shown('name') && (
-          <MenuShell
-            label={<icons.Search />}
-            name="Search by name"
+          <NameSearchMenu
             selected={answer.name}
+            onSearch={(typed) => choose('name', typed)}
             {...menuProps('name')}
-          >
-            <NameSearchBody onSearch={(typed) => choose('name', typed)} />
-          </MenuShell>
+          />
         )}
         {GROUPS.filter((spec) => shown(spec.hiddenBy)).map((spec) => {
           const group: FilterGroup = answer.groups[spec.id];
@@ -161,9 +145,9 @@ export function ProductListFilter({ urlFilter, orderInit }: ProductListFilterPro
       <FilterChips
         chips={chips}
         busy={busy}
-        chipRefs={chipRefs}
         onRemove={remove}
         onClear={clear}
+        focusAfterLast={toolbarStart}
         clearInWords
       />
     </FilterSection>

@@ -140,49 +140,40 @@ export function FilterToolbar({
   );
 }
 
-/**
- * A removed chip takes its focus with it: `removing(index)` before the act hands the focus to
- * its neighbour once the chips changed, or to the toolbar's first control when none is left.
- */
-export function useChipFocus<Start extends HTMLElement>(chips: readonly Chip[]) {
-  const chipRefs = useRef<(HTMLButtonElement | null)[]>([]);
-  const toolbarStart = useRef<Start | null>(null);
-  const chipFocus = useRef<number | null>(null);
-  useEffect(() => {
-    const index = chipFocus.current;
-    if (index === null) return;
-    chipFocus.current = null;
-    const target = chipRefs.current[Math.min(index, chips.length - 1)];
-    (chips.length > 0 && target ? target : toolbarStart.current)?.focus();
-  }, [chips]);
-  const removing = (index: number) => {
-    chipFocus.current = index;
-  };
-  return { chipRefs, toolbarStart, removing };
-}
-
 export interface FilterChipsProps {
   readonly chips: readonly Chip[];
   readonly busy: boolean;
-  readonly chipRefs: RefObject<(HTMLButtonElement | null)[]>;
-  readonly onRemove: (chip: Chip, index: number) => void;
+  readonly onRemove: (chip: Chip) => void;
   readonly onClear: () => void;
+  /** Takes the focus when the last chip went. */
+  readonly focusAfterLast: RefObject<HTMLElement | null>;
   /** Clear all in words rather than its icon alone. */
   readonly clearInWords?: boolean;
   /** The name a chip without a title goes by. */
   readonly untitled?: string;
 }
 
-/** One button per chosen value, and Clear all once there are two. */
+/** One button per chosen value, and Clear all once there are two; busy, they do nothing. */
 export function FilterChips({
   chips,
   busy,
-  chipRefs,
   onRemove,
   onClear,
+  focusAfterLast,
   clearInWords = false,
   untitled = '',
 }: FilterChipsProps) {
+  // a removed chip takes its focus with it; hand it to its neighbour once the chips changed
+  const chipRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const chipFocus = useRef<number | null>(null);
+  useEffect(() => {
+    const index = chipFocus.current;
+    if (index === null) return;
+    chipFocus.current = null;
+    const target = chipRefs.current[Math.min(index, chips.length - 1)];
+    (chips.length > 0 && target ? target : focusAfterLast.current)?.focus();
+  }, [chips]);
+
   if (chips.length === 0) return null;
   return (
     <ul className="tl-filter__chips" aria-label="Chosen filters">
@@ -197,7 +188,11 @@ export function FilterChips({
             style={chip.colour ? { background: chip.colour, color: '#000' } : undefined}
             aria-label={`Remove filter ${chip.title || untitled}`}
             aria-disabled={busy || undefined}
-            onClick={() => onRemove(chip, index)}
+            onClick={() => {
+              if (busy) return;
+              chipFocus.current = index;
+              onRemove(chip);
+            }}
           >
             {chip.title}
             <icons.Close size={12} />
@@ -212,7 +207,11 @@ export function FilterChips({
             title="Clear all"
             aria-label="Clear all"
             aria-disabled={busy || undefined}
-            onClick={onClear}
+            onClick={() => {
+              if (busy) return;
+              chipFocus.current = 0;
+              onClear();
+            }}
           >
             {clearInWords ? 'Clear all' : <icons.Close size={12} />}
           </button>

@@ -4,16 +4,16 @@
  * are read back from the address and the service's answer.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { PlaceholderLine, icons, useRefreshObserver, refreshStore } from '../../core';
+import { PlaceholderLine, useRefreshObserver, refreshStore } from '../../core';
 import { previewIcons } from '../../preview';
 import { FULL_RANGE, type BpmRange, type FilterGroup, type GroupName } from './answer';
 import { chipsOf, decodeOnce, type Chip } from './chips';
-import { FilterChips, FilterSection, FilterToolbar, useChipFocus } from './FilterToolbar';
+import { FilterChips, FilterSection, FilterToolbar } from './FilterToolbar';
 import {
   GroupMenuBody,
   KeyMenuBody,
   MenuShell,
-  NameSearchBody,
+  NameSearchMenu,
   TempoMenuBody,
   type KeyTab,
 } from './menus';
@@ -142,17 +142,10 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     latestChoose.current(name, value);
   }, []);
 
-  const { chipRefs, toolbarStart, removing } = useChipFocus<HTMLButtonElement>(chips);
-  const remove = (chip: Chip, index: number) => {
-    if (busy) return;
-    removing(index);
-    apply(removeValue(address, order, chip.name, chip.value));
-  };
-
+  const toolbarStart = useRef<HTMLButtonElement | null>(null);
+  const remove = (chip: Chip) => apply(removeValue(address, order, chip.name, chip.value));
   const clear = () => {
-    if (busy) return;
     setKeyTab('flat');
-    removing(0);
     apply(clearAll(filter));
   };
 
@@ -201,14 +194,11 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     controls = (
       <>
         {shown('name') && (
-          <MenuShell
-            label={<icons.Search />}
-            name="Search by name"
+          <NameSearchMenu
             selected={answer.name}
+            onSearch={(text) => choose('name', text)}
             {...menuProps('name')}
-          >
-            <NameSearchBody onSearch={(text) => choose('name', text)} />
-          </MenuShell>
+          />
         )}
         <button
           type="button"
@@ -292,9 +282,9 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
       <FilterChips
         chips={chips}
         busy={busy}
-        chipRefs={chipRefs}
         onRemove={remove}
         onClear={clear}
+        focusAfterLast={toolbarStart}
         untitled="stem group"
       />
     </FilterSection>

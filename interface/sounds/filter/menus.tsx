@@ -325,3 +325,19 @@ export function NameSearchBody({ onSearch }: { onSearch: (text: string) => void 
     </form>
   );
 }
+
+export interface NameSearchMenuProps extends Omit<
+  MenuShellProps,
+  'label' | 'name' | 'className' | 'children'
+> {
+  readonly onSearch: (text: string) => void;
+}
+
+/** The toolbar's magnifier with the name search in its pop-over. */
+export function NameSearchMenu({ onSearch, ...shell }: NameSearchMenuProps) {
+  return (
+    <MenuShell label={<icons.Search />} name="Search by name" {...shell}>
+      <NameSearchBody onSearch={onSearch} />
+    </MenuShell>
+  );
+}
