@@ -3,7 +3,6 @@
  * growth while it streams, the cost of real-path confinement beside the lexical rule, and the
  * cost of presence checks asked from a page.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,52 +11,9 @@ import { launchApp } from '../e2e/helpers/app';
 import { createLibrary, resolveInDownloadFolder } from '../host/library/library';
 import { createMemoryLogger } from '../host/log';
 import { median, type BenchRow, type BenchSuite } from './harness';
+import { startFileServer, timed } from './loopback';
 
 const MiB = 1024 * 1024;
-
-// The server runs in its own process so its buffers do not count as the host's memory.
-const SERVER = `
-const http = require('node:http');
-const size = Number(process.argv[1]);
-const chunk = Buffer.alloc(1024 * 1024, 0x5a);
-http.createServer((req, res) => {
-  res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': size });
-  let left = size;
-  const pump = () => {
-    while (left > 0) {
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      if (!res.write(piece)) return void res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-}).listen(0, '127.0.0.1', function () { console.log(this.address().port); });
-`;
-
-async function startServer(size: number): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', SERVER, String(size)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').once('data', (text: string) => resolve(text.trim()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}/sample-packs/files/1/2/big.wav`, child };
-}
-
-function timed(command: string, args: string[]): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(performance.now() - started)
-        : reject(new Error(`${command} exited ${code}`)),
-    );
-  });
-}
 
 async function download(
   scratch: string,
@@ -68,7 +24,11 @@ async function download(
   const root = path.join(scratch, 'lib');
   const settings = { get: () => root, set: async () => undefined };
   const library = createLibrary({ settings, log: createMemoryLogger(), resourcesDir: scratch });
-  const server = await startServer(size);
+  const server = await startFileServer({
+    size,
+    path: '/sample-packs/files/1/2/big.wav',
+    contentType: 'audio/wav',
+  });
   try {
     // Interleaved rounds, median of each: a single run mostly measures the disk's writeback.
     const rounds = quick ? 2 : 4;

@@ -3,7 +3,6 @@
  * `curl -o` of the same file in the same run, and the host's memory growth while it streams.
  * 256 MiB by default; BENCH_UPDATE_LARGE=1 downloads 1 GiB.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,66 +10,16 @@ import { performance } from 'node:perf_hooks';
 import { downloadOverHttps } from '../host/update/https';
 import { makeLocalCa } from '../host/update/testSupport';
 import type { BenchRow, BenchSuite } from './harness';
+import { FILL_BYTE, startFileServer, timed } from './loopback';
 
 const MiB = 1024 * 1024;
-const CHUNK_BYTE = 0x5a;
-
-// The server runs in its own process so its buffers do not count as the host's memory.
-const SERVER = `
-const https = require('node:https');
-const fs = require('node:fs');
-const [size, key, cert] = process.argv.slice(1);
-const total = Number(size);
-const chunk = Buffer.alloc(1024 * 1024, ${CHUNK_BYTE});
-https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (req, res) => {
-  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': total });
-  let left = total;
-  const pump = () => {
-    while (left > 0) {
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      if (!res.write(piece)) return void res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-}).listen(0, '127.0.0.1', function () { console.log(this.address().port); });
-`;
-
-async function startServer(
-  size: number,
-  key: string,
-  cert: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', SERVER, String(size), key, cert], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').once('data', (text: string) => resolve(text.trim()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url: `https://127.0.0.1:${port}/bridge/TonlarkBridgeInstaller.exe`, child };
-}
 
 function expectedSha(size: number): string {
   const hash = createHash('sha256');
-  const chunk = Buffer.alloc(MiB, CHUNK_BYTE);
+  const chunk = Buffer.alloc(MiB, FILL_BYTE);
   for (let left = size; left > 0; left -= MiB)
     hash.update(left >= MiB ? chunk : chunk.subarray(0, left));
   return hash.digest('hex');
-}
-
-function timed(command: string, args: string[]): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(performance.now() - started)
-        : reject(new Error(`${command} exited ${code}`)),
-    );
-  });
 }
 
 const suite: BenchSuite = {
@@ -82,11 +31,12 @@ const suite: BenchSuite = {
     const tls = await makeLocalCa(certs);
     const caFile = path.join(certs, 'ca.crt');
     writeFileSync(caFile, tls.ca);
-    const server = await startServer(
+    const server = await startFileServer({
       size,
-      path.join(certs, 'leaf.key'),
-      path.join(certs, 'leaf.crt'),
-    );
+      path: '/bridge/TonlarkBridgeInstaller.exe',
+      contentType: 'application/octet-stream',
+      tls: { key: path.join(certs, 'leaf.key'), cert: path.join(certs, 'leaf.crt') },
+    });
     try {
       const sha256 = expectedSha(size);
       const curlFile = path.join(scratch, 'curl.bin');

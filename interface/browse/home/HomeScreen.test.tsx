@@ -1,51 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../core';
+import { fakeAdapter, stubLayoutObservers, type FakeAnswer } from '../../core/lists/testing';
 import { HomeScreen } from './HomeScreen';
 
-type Pending = { url: URL; resolve: (answer: { status?: number; data: unknown }) => void };
+type Pending = { url: URL; resolve: (answer: FakeAnswer) => void };
 let pending: Pending[] = [];
 
-const adapter: AxiosAdapter = (config) =>
-  new Promise((resolve, reject) => {
-    const url = new URL(config.url ?? '', 'https://svc.test/');
-    pending.push({
-      url,
-      resolve: ({ status = 200, data }) => {
-        const response = { data, status, statusText: '', headers: {}, config } as AxiosResponse;
-        if (status >= 400)
-          reject(new AxiosError('Boom', 'ERR_BAD_RESPONSE', config, null, response));
-        else resolve(response);
-      },
-    });
-  });
-
 beforeAll(() => {
-  api.defaults.adapter = adapter;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  globalThis.IntersectionObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  })) as unknown as typeof window.matchMedia;
+  api.defaults.adapter = fakeAdapter(
+    (url) => new Promise((resolve) => pending.push({ url, resolve })),
+  );
+  stubLayoutObservers();
 });
 afterEach(() => {
   cleanup();

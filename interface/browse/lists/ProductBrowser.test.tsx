@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../core';
+import { fakeAdapter, type FakeAnswer } from '../../core/lists/testing';
 import { ProductBrowser } from '../screens/ProductScreens';
 
 const SERVICE = 'https://svc.test/api/v1';
@@ -35,34 +35,10 @@ const page = (items: unknown[], current = 1, total = 3) => ({
   total_page_count: total,
 });
 
-type Answer = { status?: number; data: unknown };
-let listAnswer: (url: URL) => Answer | Promise<Answer>;
+let listAnswer: (url: URL) => FakeAnswer | Promise<FakeAnswer>;
 let requests: URL[] = [];
 const listRequests = () => requests.filter((u) => u.pathname.endsWith('/product-list/new'));
 const filterRequests = () => requests.filter((u) => u.pathname.includes('-filter/'));
-
-const adapter: AxiosAdapter = async (config) => {
-  const url = new URL(config.url ?? '');
-  requests.push(url);
-  const signal = config.signal as AbortSignal | undefined;
-  const answer = await Promise.race([
-    Promise.resolve(url.pathname.includes('-filter/') ? { data: FILTER_ANSWER } : listAnswer(url)),
-    new Promise<never>((_, reject) =>
-      signal?.addEventListener('abort', () => reject(new CanceledError())),
-    ),
-  ]);
-  const response = {
-    data: answer.data,
-    status: answer.status ?? 200,
-    statusText: '',
-    headers: {},
-    config,
-  } as AxiosResponse;
-  if (response.status >= 400) {
-    throw new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, response);
-  }
-  return response;
-};
 
 let location = '';
 function Where() {
@@ -93,7 +69,10 @@ const show = (entry = '/sample-packs') =>
   );
 
 beforeAll(() => {
-  api.defaults.adapter = adapter;
+  api.defaults.adapter = fakeAdapter((url) => {
+    requests.push(url);
+    return url.pathname.includes('-filter/') ? { data: FILTER_ANSWER } : listAnswer(url);
+  });
 });
 beforeEach(() => {
   requests = [];
@@ -139,7 +118,7 @@ describe('product filter and list', () => {
   });
 
   it('an older answer that lands after a newer request is dropped', async () => {
-    let releaseFirst!: (answer: Answer) => void;
+    let releaseFirst!: (answer: FakeAnswer) => void;
     listAnswer = (url) =>
       url.searchParams.has('genres[]')
         ? { data: page([pack(22)]) }

@@ -14,6 +14,7 @@ import {
 } from '../../core';
 import { chipTitle, chooseValue, decodeOnce, filterAddress } from '../../sounds/filter';
 import type { Chip } from '../../sounds/filter';
+import { sortOptionsWith, type SortOption } from '../../sounds/filter/sort';
 
 export type { Chip };
 
@@ -109,31 +110,19 @@ export const productOrder = (address: string, orderInit: string): string =>
 export const isRecentMode = (address: string, orderInit: string): boolean =>
   productOrder(address, orderInit) === 'createdAt,desc' || address.includes('/wishlist/');
 
-export interface SortOption {
-  readonly label: string;
-  readonly value: string;
-}
-
 /** The sort selector's options for a filter address and the order it shows. */
 export function productSortOptions(address: string, order: string, recent: boolean): SortOption[] {
   const current = decodeOnce(order);
-  const options: (SortOption | false)[] = [
-    (current === 'downloadedAt,desc' || address.includes('/download-history/')) && {
-      label: 'Last downloaded',
-      value: 'downloadedAt,desc',
-    },
-    recent && {
-      label: address.includes('/wishlist/') ? 'Last Added' : 'Most Recent',
-      value: 'createdAt,desc',
-    },
-    { label: 'Trending', value: 'globalChartPosition,asc' },
-    { label: 'Most Popular', value: 'topGlobalChartPosition,asc' },
-    !recent && { label: 'Most Relevant', value: '_score,desc' },
-    !recent && { label: 'Newest', value: 'id,desc' },
-    current === 'seconds,desc' && { label: 'Time', value: 'seconds,desc' },
-    current === 'seconds,asc' && { label: 'Time', value: 'seconds,asc' },
-  ];
-  return options.filter((option): option is SortOption => option !== false);
+  return sortOptionsWith(
+    address,
+    current,
+    recent,
+    { trending: 'globalChartPosition,asc', popular: 'topGlobalChartPosition,asc' },
+    [
+      current === 'seconds,desc' && { label: 'Time', value: 'seconds,desc' },
+      current === 'seconds,asc' && { label: 'Time', value: 'seconds,asc' },
+    ],
+  );
 }
 
 /** The query text a filter address sends to its list. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, refreshStore } from '../../core';
+import { fakeAdapter, stubLayoutObservers, type FakeAnswer } from '../../core/lists/testing';
 import { SoundList } from '../SoundList';
 import { SoundFilterBar } from './SoundFilterBar';
 import type { SoundFilter } from './transitions';
@@ -35,45 +35,18 @@ const ANSWER = {
   },
 };
 
-type Answer = { status?: number; data: unknown };
-let answerFor: (url: URL) => Answer | Promise<Answer>;
+let answerFor: (url: URL) => FakeAnswer | Promise<FakeAnswer>;
 let requests: URL[] = [];
 const filterRequests = () => requests.filter((url) => url.pathname.includes('-filter/'));
 const lastListRequest = () =>
   requests.filter((url) => url.pathname.endsWith('/sample-list/new')).at(-1)?.search;
 
-const adapter: AxiosAdapter = async (config) => {
-  const url = new URL(config.url ?? '');
-  requests.push(url);
-  const signal = config.signal as AbortSignal | undefined;
-  const answer = await Promise.race([
-    Promise.resolve(
-      url.pathname.endsWith('/sample-list/new') ? { data: { items: [] } } : answerFor(url),
-    ),
-    new Promise<never>((_, reject) =>
-      signal?.addEventListener('abort', () => reject(new CanceledError())),
-    ),
-  ]);
-  const response = {
-    data: answer.data,
-    status: answer.status ?? 200,
-    statusText: '',
-    headers: {},
-    config,
-  } as AxiosResponse;
-  if (response.status >= 400) {
-    throw new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, response);
-  }
-  return response;
-};
-
 beforeAll(() => {
-  api.defaults.adapter = adapter;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
+  api.defaults.adapter = fakeAdapter((url) => {
+    requests.push(url);
+    return url.pathname.endsWith('/sample-list/new') ? { data: { items: [] } } : answerFor(url);
+  });
+  stubLayoutObservers();
 });
 beforeEach(() => {
   requests = [];
@@ -196,7 +169,7 @@ describe('SoundFilterBar', () => {
   });
 
   it('a badge on page 3 adds its value on page 1, and a late older answer never wins', async () => {
-    let release: (answer: Answer) => void = () => undefined;
+    let release: (answer: FakeAnswer) => void = () => undefined;
     answerFor = () => new Promise((resolve) => (release = resolve));
     renderScreen('/samples?page=3');
     const first = release;

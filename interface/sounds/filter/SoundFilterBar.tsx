@@ -4,43 +4,30 @@
  * are read back from the address and the service's answer.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import {
-  ErrorSection,
-  PlaceholderLine,
-  icons,
-  queryMapFromSearch,
-  useRefreshObserver,
-  refreshStore,
-} from '../../core';
+import { PlaceholderLine, useRefreshObserver, refreshStore } from '../../core';
 import { previewIcons } from '../../preview';
 import { FULL_RANGE, type BpmRange, type FilterGroup, type GroupName } from './answer';
 import { chipsOf, decodeOnce, type Chip } from './chips';
+import { FilterChips, FilterSection, FilterToolbar } from './FilterToolbar';
 import {
   GroupMenuBody,
   KeyMenuBody,
   MenuShell,
-  NameSearchBody,
+  NameSearchMenu,
   TempoMenuBody,
   type KeyTab,
-  type Mode,
 } from './menus';
 import { sortOptions } from './sort';
 import {
-  answerKey,
   badgeAddress,
   chooseValue,
   clearAll,
   currentOrder,
-  filterAddress,
-  queryText,
   removeValue,
-  routeQueryOf,
   sortAddress,
   type SoundFilter,
 } from './transitions';
-import { useFilterAnswer } from './useFilterAnswer';
-import './filter.css';
+import { useFilterRoute } from './useFilterRoute';
 
 interface GroupMenuSpec {
   readonly id: string;
@@ -122,36 +109,15 @@ const PARAMETERS_MENU: GroupMenuSpec = {
   alwaysCount: true,
 };
 
-const SCROLL_STEP = 150;
-
 export interface SoundFilterBarProps {
   readonly filter: SoundFilter;
 }
 
 export function SoundFilterBar({ filter }: SoundFilterBarProps) {
-  const location = useLocation();
-  const navigate = useNavigate();
-  const routeQuery = useMemo(() => queryMapFromSearch(location.search), [location.search]);
-  const address = useMemo(() => filterAddress(filter, routeQuery), [filter, routeQuery]);
+  const { address, answer, loading, failed, first, busy, apply, navigateTo, menuProps, modeProps } =
+    useFilterRoute(filter);
   const order = currentOrder(address, filter);
-  const [reloads, setReloads] = useState(0);
-  const { answer, loading, failed, first } = useFilterAnswer(
-    address,
-    `${answerKey(address)}#${reloads}`,
-  );
   const chips = useMemo(() => chipsOf(address, filter.endpoint), [address, filter.endpoint]);
-
-  // between a choice and the route change it causes
-  const [pendingFrom, setPendingFrom] = useState<string | null>(null);
-  const busy = loading || pendingFrom === location.key;
-  // the menu closes once the route moved, so the list request leaves before it unmounts
-  useEffect(() => {
-    setPendingFrom(null);
-    setOpenMenu(null);
-  }, [location.key]);
-
-  const [openMenu, setOpenMenu] = useState<string | null>(null);
-  const [modes, setModes] = useState<Readonly<Record<string, Mode>>>({});
   const [keyTab, setKeyTab] = useState<KeyTab>('flat');
   const [bpm, setBpm] = useState<{ range: BpmRange; exact: boolean }>({
     range: FULL_RANGE,
@@ -163,20 +129,6 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     const [low, high] = answer.bpm.range;
     setBpm({ range: answer.bpm.range, exact: low === high });
   }, [answer]);
-
-  const apply = useCallback(
-    (next: string) => {
-      const text = queryText(routeQueryOf(next, filter));
-      if (text === queryText(routeQuery)) {
-        setOpenMenu(null);
-        setReloads((n) => n + 1);
-        return;
-      }
-      setPendingFrom(location.key);
-      navigate({ pathname: location.pathname, search: text === '' ? '' : `?${text}` });
-    },
-    [filter, routeQuery, navigate, location.pathname, location.key],
-  );
 
   const choose = (name: string, value: string) => {
     if (!busy) apply(chooseValue(address, order, chips, name, value));
@@ -190,26 +142,15 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     latestChoose.current(name, value);
   }, []);
 
-  const chipFocus = useRef<number | null>(null);
-  const remove = (chip: Chip, index: number) => {
-    if (busy) return;
-    chipFocus.current = index;
-    apply(removeValue(address, order, chip.name, chip.value));
-  };
-
+  const toolbarStart = useRef<HTMLButtonElement | null>(null);
+  const remove = (chip: Chip) => apply(removeValue(address, order, chip.name, chip.value));
   const clear = () => {
-    if (busy) return;
     setKeyTab('flat');
-    chipFocus.current = 0;
     apply(clearAll(filter));
   };
 
   const sort = (value: string) => {
-    if (busy) return;
-    const text = queryText(routeQueryOf(sortAddress(address, value), filter));
-    if (text !== queryText(routeQuery)) {
-      navigate({ pathname: location.pathname, search: text === '' ? '' : `?${text}` });
-    }
+    if (!busy) navigateTo(sortAddress(address, value), false);
   };
 
   useRefreshObserver((key) => {
@@ -218,48 +159,9 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     if (signal) apply(badgeAddress(address || filter.endpoint, signal.queries));
   });
 
-  // a removed chip takes its focus with it; hand it to its neighbour or the toolbar
-  const chipRefs = useRef<(HTMLButtonElement | null)[]>([]);
-  const toolbarStart = useRef<HTMLButtonElement | null>(null);
-  useEffect(() => {
-    const index = chipFocus.current;
-    if (index === null) return;
-    chipFocus.current = null;
-    const target = chipRefs.current[Math.min(index, chips.length - 1)];
-    (chips.length > 0 && target ? target : toolbarStart.current)?.focus();
-  }, [chips]);
-
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [canScroll, setCanScroll] = useState({ left: false, right: false });
-  const measure = useCallback(() => {
-    const row = scroller.current;
-    if (!row) return;
-    setCanScroll({
-      left: row.scrollLeft > 0,
-      right: row.scrollLeft + row.clientWidth < row.scrollWidth - 1,
-    });
-  }, []);
-  useEffect(() => {
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [measure, loading, answer]);
-  const scrollBy = (left: number) => scroller.current?.scrollBy?.({ left, behavior: 'smooth' });
-
-  if (failed) {
-    return (
-      <section id="filters-wrapper" className="tl-filter" aria-label="Sound filters">
-        <ErrorSection />
-      </section>
-    );
-  }
+  if (failed) return <FilterSection label="Sound filters" failed />;
 
   const shown = (hiddenBy?: string) => hiddenBy === undefined || !answer.disabled.has(hiddenBy);
-  const menuProps = (id: string) => ({
-    busy,
-    open: openMenu === id,
-    onOpenChange: (open: boolean) => setOpenMenu(open ? id : null),
-  });
   const groupMenu = (spec: GroupMenuSpec) => {
     const group: FilterGroup = answer.groups[spec.group];
     return (
@@ -271,8 +173,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
           placeholder={spec.placeholder}
           modes={spec.modes}
           alwaysCount={spec.alwaysCount}
-          mode={modes[spec.id] ?? 'include'}
-          onMode={(mode) => setModes((old) => ({ ...old, [spec.id]: mode }))}
+          {...modeProps(spec.id)}
           onChoose={chooseStable}
         />
       </MenuShell>
@@ -293,14 +194,11 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     controls = (
       <>
         {shown('name') && (
-          <MenuShell
-            label={<icons.Search />}
-            name="Search by name"
+          <NameSearchMenu
             selected={answer.name}
+            onSearch={(text) => choose('name', text)}
             {...menuProps('name')}
-          >
-            <NameSearchBody onSearch={(text) => choose('name', text)} />
-          </MenuShell>
+          />
         )}
         <button
           type="button"
@@ -360,8 +258,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
               parameter={PARAMETERS_MENU.parameter}
               placeholder={PARAMETERS_MENU.placeholder}
               alwaysCount
-              mode={modes.parameters ?? 'include'}
-              onMode={(mode) => setModes((old) => ({ ...old, parameters: mode }))}
+              {...modeProps(PARAMETERS_MENU.id)}
               onChoose={chooseStable}
             />
           </MenuShell>
@@ -370,97 +267,26 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
     );
   }
 
-  const options = sortOptions(address, order);
-  const chosenOrder = decodeOnce(order);
-  const known = options.some((option) => option.value === chosenOrder);
   return (
-    <section
-      id="filters-wrapper"
-      className={`tl-filter ${busy ? 'is-busy' : ''}`}
-      aria-label="Sound filters"
-      aria-busy={busy}
-    >
-      <div className="tl-filter__toolbar">
-        {canScroll.left && (
-          <button
-            type="button"
-            className="tl-filter__arrow"
-            aria-label="Scroll filters left"
-            onClick={() => scrollBy(-SCROLL_STEP)}
-          >
-            <icons.ChevronLeft />
-          </button>
-        )}
-        <div className="tl-filter__row" ref={scroller} onScroll={measure}>
-          {controls}
-        </div>
-        {canScroll.right && (
-          <button
-            type="button"
-            className="tl-filter__arrow"
-            aria-label="Scroll filters right"
-            onClick={() => scrollBy(SCROLL_STEP)}
-          >
-            <icons.ChevronRight />
-          </button>
-        )}
-        <label className="tl-filter__sort">
-          <span className="tl-filter__hidden">Sort samples</span>
-          <select
-            value={known ? chosenOrder : ''}
-            aria-disabled={busy || undefined}
-            onChange={(event) => sort(event.target.value)}
-          >
-            {!known && (
-              <option value="" disabled>
-                Sort samples
-              </option>
-            )}
-            {options.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-          <previewIcons.SlidersIcon size={14} />
-        </label>
-      </div>
-      {chips.length > 0 && (
-        <ul className="tl-filter__chips" aria-label="Chosen filters">
-          {chips.map((chip, index) => (
-            <li key={`${chip.name}=${chip.value}`}>
-              <button
-                type="button"
-                ref={(button) => {
-                  chipRefs.current[index] = button;
-                }}
-                className="tl-filter__chip"
-                style={chip.colour ? { background: chip.colour, color: '#000' } : undefined}
-                aria-label={`Remove filter ${chip.title || 'stem group'}`}
-                aria-disabled={busy || undefined}
-                onClick={() => remove(chip, index)}
-              >
-                {chip.title}
-                <icons.Close size={12} />
-              </button>
-            </li>
-          ))}
-          {chips.length > 1 && (
-            <li>
-              <button
-                type="button"
-                className="tl-filter__clear"
-                title="Clear all"
-                aria-label="Clear all"
-                aria-disabled={busy || undefined}
-                onClick={clear}
-              >
-                <icons.Close size={12} />
-              </button>
-            </li>
-          )}
-        </ul>
-      )}
-    </section>
+    <FilterSection label="Sound filters" busy={busy}>
+      <FilterToolbar
+        busy={busy}
+        measureAfter={[loading, answer]}
+        sortLabel="Sort samples"
+        sortOptions={sortOptions(address, order)}
+        order={decodeOnce(order)}
+        onSort={sort}
+      >
+        {controls}
+      </FilterToolbar>
+      <FilterChips
+        chips={chips}
+        busy={busy}
+        onRemove={remove}
+        onClear={clear}
+        focusAfterLast={toolbarStart}
+        untitled="stem group"
+      />
+    </FilterSection>
   );
 }

@@ -72,8 +72,15 @@ export interface GroupMenuProps {
   readonly mode: Mode;
   readonly onMode: (mode: Mode) => void;
   readonly alwaysCount?: boolean;
+  /** What an item's name carries while the menu excludes. */
+  readonly excludeSuffix?: string;
+  /** Whether a chosen item keeps its check mark while the menu excludes. */
+  readonly markWhileExcluding?: boolean;
   readonly onChoose: Choose;
 }
+
+export const modeParameter = (mode: Mode, parameter: string): string =>
+  `${mode === 'exclude' ? 'exclude_' : ''}${parameter}`;
 
 /** Include/exclude, the narrowing field and one button per item. */
 export function GroupMenuBody({
@@ -85,13 +92,16 @@ export function GroupMenuBody({
   mode,
   onMode,
   alwaysCount = false,
+  excludeSuffix = ' (Excl.)',
+  markWhileExcluding = true,
   onChoose,
 }: GroupMenuProps) {
   const [typed, setTyped] = useState('');
   // narrowing hides rows instead of rebuilding them, so a key costs less than a frame
   const shown = new Set(narrowItems(group.items, typed));
-  const suffix = mode === 'exclude' ? ' (Excl.)' : '';
-  const name = `${mode === 'exclude' ? 'exclude_' : ''}${parameter}`;
+  const suffix = mode === 'exclude' ? excludeSuffix : '';
+  const name = modeParameter(mode, parameter);
+  const marked = markWhileExcluding || mode === 'include';
   return (
     <>
       {modes && (
@@ -129,6 +139,7 @@ export function GroupMenuBody({
             hidden={!shown.has(item)}
             name={name}
             suffix={suffix}
+            marked={marked}
             alwaysCount={alwaysCount}
             onChoose={onChoose}
           />
@@ -143,6 +154,8 @@ interface ItemRowProps {
   readonly hidden: boolean;
   readonly name: string;
   readonly suffix: string;
+  /** False when chosen items show no check mark. */
+  readonly marked: boolean;
   readonly alwaysCount: boolean;
   readonly onChoose: Choose;
 }
@@ -152,6 +165,7 @@ const ItemRow = memo(function ItemRow({
   hidden,
   name,
   suffix,
+  marked,
   alwaysCount,
   onChoose,
 }: ItemRowProps) {
@@ -159,11 +173,11 @@ const ItemRow = memo(function ItemRow({
     <li hidden={hidden}>
       <button
         type="button"
-        className="tl-filter__item"
+        className={`tl-filter__item ${item.selected ? 'is-selected' : ''}`}
         aria-pressed={item.selected}
         onClick={() => onChoose(name, item.key)}
       >
-        <icons.Check size={12} className={item.selected ? '' : 'is-hidden'} />
+        <icons.Check size={12} className={item.selected && marked ? '' : 'is-hidden'} />
         <span>
           {item.name}
           {suffix}
@@ -309,5 +323,21 @@ export function NameSearchBody({ onSearch }: { onSearch: (text: string) => void 
         Search
       </button>
     </form>
+  );
+}
+
+export interface NameSearchMenuProps extends Omit<
+  MenuShellProps,
+  'label' | 'name' | 'className' | 'children'
+> {
+  readonly onSearch: (text: string) => void;
+}
+
+/** The toolbar's magnifier with the name search in its pop-over. */
+export function NameSearchMenu({ onSearch, ...shell }: NameSearchMenuProps) {
+  return (
+    <MenuShell label={<icons.Search />} name="Search by name" {...shell}>
+      <NameSearchBody onSearch={onSearch} />
+    </MenuShell>
   );
 }
