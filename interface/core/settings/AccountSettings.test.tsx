@@ -126,11 +126,16 @@ describe('the Preferences screen', () => {
     await open();
     const toggle = screen.getByRole('switch', { name: 'Launch Tonlark at startup' });
     fireEvent.click(toggle);
-    await waitFor(() => expect(toggle.hasAttribute('disabled')).toBe(false));
-    expect(toggle.getAttribute('aria-checked')).toBe(String(shown));
-    if (reason)
-      expect(notify).toHaveBeenCalledWith('Failed to update auto launch', reason, 'error');
-    else expect(notify).not.toHaveBeenCalled();
+    // the answer has landed once the host was asked and the switch is free again
+    await waitFor(() => {
+      expect(host.setAutoLaunch).toHaveBeenCalled();
+      expect(toggle.hasAttribute('disabled')).toBe(false);
+      expect(toggle.getAttribute('aria-busy')).not.toBe('true');
+      expect(toggle.getAttribute('aria-checked')).toBe(String(shown));
+      if (reason)
+        expect(notify).toHaveBeenCalledWith('Failed to update auto launch', reason, 'error');
+    });
+    if (!reason) expect(notify).not.toHaveBeenCalled();
     await waitFor(() => expect(reports().map((r) => r.body)).toEqual(reported));
   });
 
