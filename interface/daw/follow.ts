@@ -1,6 +1,7 @@
 /**
- * The follow step: where the preview of the current sound should sit for one plug-in record.
- * `followTarget` and `planMove` are pure; `createFollower` applies them to real players.
+ * The follow step: where the preview of the current sound should sit for one plug-in record,
+ * and the pace it plays at until the next one. `followTarget`, `followPace` and `planMove` are
+ * pure; `createFollower` applies them to real players.
  */
 import { syncPlaybackOf } from './syncPlayback';
 import { sameId } from './commands';
@@ -10,6 +11,14 @@ import type { DawPlayer, PreviewAccess } from './types';
 export const HIGHEST_SEEK_RATIO = 0.9995;
 export const SEEK_TOLERANCE = 0.0005;
 export const REVERSED_PHASE_CEILING = 1 - 0.000001;
+/**
+ * A following preview plays on at the DAW's pace between records, so it is sought only when
+ * its own time is further than this from where the DAW puts it (or the position jumps).
+ */
+export const DRIFT_TOLERANCE_S = 0.003;
+/** The rates a media element plays at; a tempo ratio outside them is junk and plays at 1. */
+export const LOWEST_PLAYBACK_RATE = 1 / 16;
+export const HIGHEST_PLAYBACK_RATE = 16;
 
 /** The record fields read here; all untrusted. */
 export interface FollowRecord {
@@ -36,6 +45,8 @@ export interface FollowOptions {
   /** `isReversed`; loops only. */
   readonly reversed: boolean;
   readonly repeatIntervalBeats: number;
+  /** `IS_PLAY_NEXT_ENABLED`: the end of a pass plays the next sound, so a loop may not wrap. */
+  readonly playNext?: boolean;
 }
 
 export type FollowTarget =
@@ -135,6 +146,40 @@ export function followTarget(
     : loopTarget(record, sound, options);
 }
 
+/** How the muted preview plays between records: its rate and whether it wraps at its end. */
+export interface FollowPace {
+  readonly rate: number;
+  readonly wraps: boolean;
+  /** A seek starts it again if its media stopped at its end (a repeat, a loop's pass). */
+  readonly restarts: boolean;
+}
+
+export const NATURAL_PACE: FollowPace = { rate: 1, wraps: false, restarts: false };
+const HOLD_STILL: FollowPace = { rate: 0, wraps: false, restarts: false };
+const REPEATING_ONE_SHOT: FollowPace = { rate: 1, wraps: false, restarts: true };
+
+/**
+ * The pace that keeps the preview where the next record will put it. A loop is stretched to
+ * the DAW tempo, so it plays at DAW tempo ÷ its own and wraps with the DAW's loop (unless the
+ * end of a pass plays the next sound); a reversed loop runs backwards, which a media element
+ * cannot, so it holds still between records; a one-shot and a parked preview play at 1.
+ */
+export function followPace(
+  target: FollowTarget,
+  sound: FollowSound,
+  options: FollowOptions,
+): FollowPace {
+  if (target.kind !== 'ratio' || options.syncPaused) return NATURAL_PACE;
+  if (isOneShotType(sound.type)) return options.repeat ? REPEATING_ONE_SHOT : NATURAL_PACE;
+  const bpm = toFiniteNumber(sound.bpm);
+  if (!positive(bpm) || !positive(options.dawBpm)) return NATURAL_PACE;
+  const rate = options.dawBpm / bpm;
+  if (!(rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE)) return NATURAL_PACE;
+  if (options.reversed) return HOLD_STILL;
+  const wraps = options.playNext !== true || options.repeat;
+  return { rate, wraps, restarts: wraps };
+}
+
 export const clampSeekRatio = (ratio: unknown): number =>
   typeof ratio === 'number' && Number.isFinite(ratio)
     ? Math.min(HIGHEST_SEEK_RATIO, Math.max(0, ratio))
@@ -145,6 +190,23 @@ export interface PlayerPosition {
   readonly currentTime: number;
   readonly duration: number;
   readonly lastRatio?: number;
+  /**
+   * The player plays on at its pace between records, so its own time is held against the
+   * target (within `DRIFT_TOLERANCE_S`); otherwise the last seek is (within `SEEK_TOLERANCE`).
+   */
+  readonly playsOn?: boolean;
+  /** It wraps at its end by itself: its drift is measured the short way round the loop. */
+  readonly wraps?: boolean;
+}
+
+/** Seconds between the player's own time and the target ratio, or undefined when unknown. */
+function driftSeconds(ratio: number, player: PlayerPosition): number | undefined {
+  const { duration, currentTime } = player;
+  if (!positive(duration) || !Number.isFinite(currentTime) || !Number.isFinite(ratio)) {
+    return undefined;
+  }
+  const gap = Math.abs(ratio * duration - currentTime);
+  return player.wraps ? Math.min(gap, Math.abs(duration - gap)) : gap;
 }
 
 export type FollowMove =
@@ -166,6 +228,10 @@ export function planMove(target: FollowTarget, player: PlayerPosition): FollowMo
         : { kind: 'park-end' };
     case 'ratio': {
       const ratio = clampSeekRatio(target.ratio);
+      if (player.playsOn) {
+        const drift = driftSeconds(target.ratio, player);
+        return drift !== undefined && drift <= DRIFT_TOLERANCE_S ? NONE : { kind: 'seek', ratio };
+      }
       const last = player.lastRatio;
       return last !== undefined && Math.abs(last - ratio) <= SEEK_TOLERANCE
         ? NONE
@@ -181,6 +247,26 @@ export const followStep = (
   options: FollowOptions,
 ): FollowMove => planMove(followTarget(record, sound, options), sound);
 
+/**
+ * The follow step for the current sound's preview, which plays on between records: the pace
+ * to set and the move; it seeks only on a jump or a drift over the tolerance.
+ */
+export function followPlayingStep(
+  record: FollowRecord,
+  sound: FollowSound & Pick<PlayerPosition, 'currentTime'>,
+  options: FollowOptions,
+): { readonly target: FollowTarget; readonly pace: FollowPace; readonly move: FollowMove } {
+  const target = followTarget(record, sound, options);
+  const pace = followPace(target, sound, options);
+  const move = planMove(target, {
+    currentTime: sound.currentTime,
+    duration: sound.duration,
+    playsOn: true,
+    wraps: pace.wraps,
+  });
+  return { target, pace, move };
+}
+
 /** The connector's values a follow needs besides the preview fields. */
 export interface FollowContext {
   readonly dawBpm: number;
@@ -190,15 +276,41 @@ export interface FollowContext {
 
 export interface Follower {
   follow(player: DawPlayer, record: FollowRecord, context: FollowContext): void;
+  /** Every preview it paced plays at 1 again, without wrapping; it stops hearing the playback. */
+  dispose(): void;
 }
 
 const finiteOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
-/** Applies follow steps to the current player and the bar player, with a seek memory per player. */
+/**
+ * Applies follow steps to the current player and the bar player. The current player plays on
+ * at its pace; the bar's progress player stands still and keeps a seek memory. Whenever the
+ * preview stops following (held, the bar's clock, sync off) every paced player is set back.
+ */
 export function createFollower(preview: PreviewAccess): Follower {
   const remembered = new WeakMap<DawPlayer, number>();
+  const paced = new Map<DawPlayer, FollowPace>();
   const playback = syncPlaybackOf(preview);
+
+  const setPace = (player: DawPlayer, pace: FollowPace) => {
+    const now = paced.get(player) ?? NATURAL_PACE;
+    if (now.rate === pace.rate && now.wraps === pace.wraps) return;
+    if (pace.rate === 1 && !pace.wraps) paced.delete(player);
+    else paced.set(player, pace);
+    try {
+      player.setPlaybackRate?.(pace.rate);
+      player.setLooping?.(pace.wraps);
+    } catch {
+      // a torn-down player is dropped at the next release
+    }
+  };
+  const release = (keep?: DawPlayer) => {
+    for (const player of [...paced.keys()]) if (player !== keep) setPace(player, NATURAL_PACE);
+  };
+  const stopListening = playback.subscribe(() => {
+    if (playback.state !== 'following') release();
+  });
 
   const positionOf = (player: DawPlayer): PlayerPosition => ({
     currentTime: finiteOr(player.getCurrentTime(), 0),
@@ -235,18 +347,28 @@ export function createFollower(preview: PreviewAccess): Follower {
     follow(player, record, context) {
       player.setVolume(0);
       const info = player.soundInfo ?? {};
-      const target = followTarget(
+      // a former current sound's preview plays at its own pace again
+      release(player);
+      const { target, pace, move } = followPlayingStep(
         record,
-        { type: info.type, bpm: info.bpm, duration: finiteOr(player.getDuration(), 0) },
+        {
+          type: info.type,
+          bpm: info.bpm,
+          duration: finiteOr(player.getDuration(), 0),
+          currentTime: finiteOr(player.getCurrentTime(), 0),
+        },
         {
           dawBpm: context.dawBpm,
           syncPaused: playback.held,
           repeat: preview.IS_LOOPING_ENABLED === true,
+          playNext: preview.IS_PLAY_NEXT_ENABLED === true,
           reversed: context.reversed,
           repeatIntervalBeats: context.repeatIntervalBeats,
         },
       );
-      apply(player, planMove(target, positionOf(player)), true);
+      setPace(player, pace);
+      apply(player, move, true);
+      if (move.kind === 'seek' && pace.restarts) player.playAlong?.();
       if (target.kind === 'start') return;
       const bar = preview.BAR_PLAYER;
       const current = preview.CURRENT_SOUND_PLAYING;
@@ -265,6 +387,10 @@ export function createFollower(preview: PreviewAccess): Follower {
       } catch {
         // the bar's progress line is cosmetic; the row player has already moved
       }
+    },
+    dispose() {
+      stopListening();
+      release();
     },
   };
 }
