@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  carryForward,
   createFollower,
+  createLatenessEstimate,
   followPlayingStep,
   followStep,
   followTarget,
@@ -351,11 +353,34 @@ describe('playing along between records', () => {
       { rate: 1, wraps: true, move: 'none' },
     ],
     [
-      'drift over the tolerance',
+      'ahead over the tolerance: slowed down',
       loop,
       1.0035,
       ...loopAt(120, 2),
-      { rate: 1, wraps: true, move: 'seek' },
+      { rate: 1 - 0.0035 / 0.25, wraps: true, move: 'none' },
+    ],
+    [
+      'behind after a seek: sped up',
+      loop,
+      0.99,
+      ...loopAt(174, 2),
+      { rate: 1.45 * (1 + 0.01 / 0.25), wraps: true, move: 'none' },
+    ],
+    [
+      'behind across the wrap: sped up',
+      loop,
+      1.99,
+      ...loopAt(120, 0),
+      { rate: 1 + 0.01 / 0.25, wraps: true, move: 'none' },
+    ],
+    ['too far to catch up', loop, 0.85, ...loopAt(120, 2), { rate: 1, wraps: true, move: 'seek' }],
+    [
+      'reversed and off: sought',
+      loop,
+      0.48,
+      playing({ ppqPosition: 3 }),
+      { reversed: true },
+      { rate: 0, wraps: false, move: 'seek' },
     ],
     ['transport moved', loop, 0.3, ...loopAt(174, 2), { rate: 1.45, wraps: true, move: 'seek' }],
     [
@@ -423,5 +448,87 @@ describe('playing along between records', () => {
     playback.unlink();
     expect([next.rate, next.looping]).toEqual([1, false]);
     follower.dispose();
+  });
+
+  it.each([
+    ['repeating, restarted by the seek of a new trigger', true, true],
+    ['not repeating, left stopped', false, false],
+  ])('a one-shot stopped at its end, %s', (_, repeat, restarted) => {
+    const player = new FakePlayer({ id: 3, type: 'ONE_SHOT' }, 0.6);
+    player.playing = false;
+    player.time = 0.6;
+    const follower = createFollower({ IS_LOOPING_ENABLED: repeat });
+    follower.follow(player, playing({ ppqPosition: 6.04, sampleTimeSeconds: 0.02 }), {
+      dawBpm: 120,
+      reversed: false,
+      repeatIntervalBeats: 2,
+    });
+    expect(player.seeks).toHaveLength(1);
+    expect(player.playing).toBe(restarted);
+  });
+});
+
+describe('records that arrive late', () => {
+  it.each<[string, [arrived: number, daw: unknown][], number[]]>([
+    [
+      'steady',
+      [
+        [5, 0],
+        [5.01, 0.01],
+        [5.02, 0.02],
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'one late, one early',
+      [
+        [5, 0],
+        [5.018, 0.01],
+        [5.02, 0.02],
+        [5.029, 0.03],
+      ],
+      [0, 0.008, 0, 0],
+    ],
+    [
+      'an earliest record lowers the floor',
+      [
+        [5.004, 0],
+        [5.01, 0.01],
+        [5.029, 0.02],
+      ],
+      [0, 0, 0.009],
+    ],
+    [
+      'the transport jumped back',
+      [
+        [5, 0],
+        [5.01, 0.01],
+        [5.02, -3],
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'no transport time',
+      [
+        [5, 0],
+        [5.03, '0,01'],
+        [5.04, Number.NaN],
+      ],
+      [0, 0, 0],
+    ],
+  ])('%s', (_, records, expected) => {
+    const lateness = createLatenessEstimate();
+    const got = records.map(([arrived, daw]) => lateness(arrived, daw));
+    got.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it('carries a record forward by its lateness', () => {
+    const record = playing({ timeInSeconds: 2, ppqPosition: '4,0', sampleTimeSeconds: 0.1 });
+    expect(carryForward(record, 0.01, 120)).toMatchObject({
+      timeInSeconds: 2.01,
+      ppqPosition: 4.02,
+      sampleTimeSeconds: 0.11,
+    });
+    expect(carryForward(record, 0, 120)).toBe(record);
   });
 });

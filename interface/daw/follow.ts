@@ -12,10 +12,22 @@ export const HIGHEST_SEEK_RATIO = 0.9995;
 export const SEEK_TOLERANCE = 0.0005;
 export const REVERSED_PHASE_CEILING = 1 - 0.000001;
 /**
- * A following preview plays on at the DAW's pace between records, so it is sought only when
- * its own time is further than this from where the DAW puts it (or the position jumps).
+ * A following preview plays on at the DAW's pace between records; its own time may be this
+ * far from where the DAW puts it before it is corrected.
  */
 export const DRIFT_TOLERANCE_S = 0.003;
+/**
+ * Records reach the page late by a varying delay, so each is carried forward by its lateness
+ * against the least-delayed record of the last `LATENESS_WINDOW` (a second at 100 a second);
+ * a record later than `LATENESS_RESET_S` means the transport jumped and starts a new window.
+ */
+export const LATENESS_WINDOW = 100;
+export const LATENESS_RESET_S = 0.25;
+/** A drift up to this is made up by playing faster or slower for a while; beyond it, sought. */
+export const CATCH_UP_LIMIT_S = 0.1;
+/** The time over which a drift is made up, and the most the pace is bent for it. */
+export const CATCH_UP_S = 0.25;
+export const MAX_NUDGE = 0.5;
 /** The rates a media element plays at; a tempo ratio outside them is junk and plays at 1. */
 export const LOWEST_PLAYBACK_RATE = 1 / 16;
 export const HIGHEST_PLAYBACK_RATE = 16;
@@ -190,23 +202,25 @@ export interface PlayerPosition {
   readonly currentTime: number;
   readonly duration: number;
   readonly lastRatio?: number;
-  /**
-   * The player plays on at its pace between records, so its own time is held against the
-   * target (within `DRIFT_TOLERANCE_S`); otherwise the last seek is (within `SEEK_TOLERANCE`).
-   */
-  readonly playsOn?: boolean;
-  /** It wraps at its end by itself: its drift is measured the short way round the loop. */
-  readonly wraps?: boolean;
 }
 
-/** Seconds between the player's own time and the target ratio, or undefined when unknown. */
-function driftSeconds(ratio: number, player: PlayerPosition): number | undefined {
+/**
+ * Seconds the player's own time is behind the target (negative: ahead), or undefined when
+ * unknown; a player that wraps by itself is measured the short way round the loop.
+ */
+export function driftSeconds(
+  ratio: number,
+  player: Pick<PlayerPosition, 'currentTime' | 'duration'>,
+  wraps: boolean,
+): number | undefined {
   const { duration, currentTime } = player;
   if (!positive(duration) || !Number.isFinite(currentTime) || !Number.isFinite(ratio)) {
     return undefined;
   }
-  const gap = Math.abs(ratio * duration - currentTime);
-  return player.wraps ? Math.min(gap, Math.abs(duration - gap)) : gap;
+  const drift = ratio * duration - currentTime;
+  if (!wraps) return drift;
+  const rest = modulo(drift, duration);
+  return rest > duration / 2 ? rest - duration : rest;
 }
 
 export type FollowMove =
@@ -228,10 +242,6 @@ export function planMove(target: FollowTarget, player: PlayerPosition): FollowMo
         : { kind: 'park-end' };
     case 'ratio': {
       const ratio = clampSeekRatio(target.ratio);
-      if (player.playsOn) {
-        const drift = driftSeconds(target.ratio, player);
-        return drift !== undefined && drift <= DRIFT_TOLERANCE_S ? NONE : { kind: 'seek', ratio };
-      }
       const last = player.lastRatio;
       return last !== undefined && Math.abs(last - ratio) <= SEEK_TOLERANCE
         ? NONE
@@ -249,7 +259,8 @@ export const followStep = (
 
 /**
  * The follow step for the current sound's preview, which plays on between records: the pace
- * to set and the move; it seeks only on a jump or a drift over the tolerance.
+ * to set and the move. A drift over the tolerance is made up by the pace when it is small (a
+ * media seek stalls the player for longer than the drift it mends); a jump is sought.
  */
 export function followPlayingStep(
   record: FollowRecord,
@@ -258,13 +269,50 @@ export function followPlayingStep(
 ): { readonly target: FollowTarget; readonly pace: FollowPace; readonly move: FollowMove } {
   const target = followTarget(record, sound, options);
   const pace = followPace(target, sound, options);
-  const move = planMove(target, {
-    currentTime: sound.currentTime,
-    duration: sound.duration,
-    playsOn: true,
-    wraps: pace.wraps,
-  });
-  return { target, pace, move };
+  if (target.kind !== 'ratio') return { target, pace, move: planMove(target, sound) };
+  const drift = driftSeconds(target.ratio, sound, pace.wraps);
+  const seek: FollowMove = { kind: 'seek', ratio: clampSeekRatio(target.ratio) };
+  if (drift === undefined) return { target, pace, move: seek };
+  if (Math.abs(drift) <= DRIFT_TOLERANCE_S) return { target, pace, move: NONE };
+  if (pace.rate === 0 || Math.abs(drift) > CATCH_UP_LIMIT_S) return { target, pace, move: seek };
+  const nudge = Math.min(MAX_NUDGE, Math.max(-MAX_NUDGE, drift / CATCH_UP_S));
+  const rate = Math.min(
+    HIGHEST_PLAYBACK_RATE,
+    Math.max(LOWEST_PLAYBACK_RATE, pace.rate * (1 + nudge)),
+  );
+  return { target, pace: { ...pace, rate }, move: NONE };
+}
+
+/** How much later than the least-delayed recent record this one arrived, in seconds. */
+export function createLatenessEstimate(window = LATENESS_WINDOW) {
+  let offsets: number[] = [];
+  return (arrivedSeconds: number, dawSeconds: unknown): number => {
+    if (typeof dawSeconds !== 'number' || !Number.isFinite(dawSeconds)) return 0;
+    const offset = arrivedSeconds - dawSeconds;
+    if (!Number.isFinite(offset)) return 0;
+    if (offsets.length > 0 && offset - Math.min(...offsets) > LATENESS_RESET_S) offsets = [];
+    offsets.push(offset);
+    if (offsets.length > window) offsets.shift();
+    return offset - Math.min(...offsets);
+  };
+}
+
+/** The record as the DAW would send it `lateness` seconds on. */
+export function carryForward(record: FollowRecord, lateness: number, dawBpm: number): FollowRecord {
+  if (!(lateness > 0)) return record;
+  const shift = (value: unknown, by: number) => {
+    const number = toFiniteNumber(value);
+    return number === undefined ? value : number + by;
+  };
+  const time = record.timeInSeconds;
+  return {
+    ...record,
+    timeInSeconds: typeof time === 'number' ? time + lateness : time,
+    ppqPosition: positive(dawBpm)
+      ? shift(record.ppqPosition, (lateness * dawBpm) / 60)
+      : record.ppqPosition,
+    sampleTimeSeconds: shift(record.sampleTimeSeconds, lateness),
+  };
 }
 
 /** The connector's values a follow needs besides the preview fields. */
@@ -288,8 +336,9 @@ const finiteOr = (value: unknown, fallback: number): number =>
  * at its pace; the bar's progress player stands still and keeps a seek memory. Whenever the
  * preview stops following (held, the bar's clock, sync off) every paced player is set back.
  */
-export function createFollower(preview: PreviewAccess): Follower {
+export function createFollower(preview: PreviewAccess, nowMs?: () => number): Follower {
   const remembered = new WeakMap<DawPlayer, number>();
+  const lateness = createLatenessEstimate();
   const paced = new Map<DawPlayer, FollowPace>();
   const playback = syncPlaybackOf(preview);
 
@@ -344,8 +393,10 @@ export function createFollower(preview: PreviewAccess): Follower {
   };
 
   return {
-    follow(player, record, context) {
+    follow(player, arrived, context) {
       player.setVolume(0);
+      const late = nowMs ? lateness(nowMs() / 1000, arrived.timeInSeconds) : 0;
+      const record = carryForward(arrived, late, context.dawBpm);
       const info = player.soundInfo ?? {};
       // a former current sound's preview plays at its own pace again
       release(player);
