@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CATCH_UP_S,
   carryForward,
   createFollower,
   createLatenessEstimate,
@@ -357,21 +358,21 @@ describe('playing along between records', () => {
       loop,
       1.0035,
       ...loopAt(120, 2),
-      { rate: 1 - 0.0035 / 0.25, wraps: true, move: 'none' },
+      { rate: 1 - 0.0035 / CATCH_UP_S, wraps: true, move: 'none' },
     ],
     [
       'behind after a seek: sped up',
       loop,
       0.99,
       ...loopAt(174, 2),
-      { rate: 1.45 * (1 + 0.01 / 0.25), wraps: true, move: 'none' },
+      { rate: 1.45 * (1 + 0.01 / CATCH_UP_S), wraps: true, move: 'none' },
     ],
     [
       'behind across the wrap: sped up',
       loop,
       1.99,
       ...loopAt(120, 0),
-      { rate: 1 + 0.01 / 0.25, wraps: true, move: 'none' },
+      { rate: 1 + 0.01 / CATCH_UP_S, wraps: true, move: 'none' },
     ],
     ['too far to catch up', loop, 0.85, ...loopAt(120, 2), { rate: 1, wraps: true, move: 'seek' }],
     [

@@ -26,7 +26,7 @@ export const LATENESS_RESET_S = 0.25;
 /** A drift up to this is made up by playing faster or slower for a while; beyond it, sought. */
 export const CATCH_UP_LIMIT_S = 0.1;
 /** The time over which a drift is made up, and the most the pace is bent for it. */
-export const CATCH_UP_S = 0.25;
+export const CATCH_UP_S = 0.1;
 export const MAX_NUDGE = 0.5;
 /** The rates a media element plays at; a tempo ratio outside them is junk and plays at 1. */
 export const LOWEST_PLAYBACK_RATE = 1 / 16;
