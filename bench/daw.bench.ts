@@ -16,17 +16,32 @@ const SAMPLE_MS = 1;
 /** Where the expected position jumps, either side of the jump counts as right. */
 const JUMP_SLACK_S = 1e-6;
 
-/** A muted preview: plays at its own rate, halts at its end, jumps where it is sought. */
+/**
+ * A muted preview as a media element plays it: at its rate, wrapping at its end while it
+ * loops, else pausing there for good (a seek does not restart it); it jumps where it is sought.
+ */
 class SimPlayer implements DawPlayer {
   position = 0;
   seeks = 0;
+  rate = 1;
+  looping = false;
+  ended = false;
   constructor(
     readonly soundInfo: PreviewSoundInfo,
     readonly duration: number,
   ) {}
   advance(seconds: number) {
-    this.position = Math.min(this.duration, this.position + seconds);
+    if (this.ended) return;
+    const next = this.position + seconds * this.rate;
+    if (this.looping) this.position = next % this.duration;
+    else if (next >= this.duration) {
+      this.position = this.duration;
+      this.ended = true;
+    } else this.position = next;
   }
+  setPlaybackRate = (rate: number) => void (this.rate = rate);
+  setLooping = (loop: boolean) => void (this.looping = loop);
+  playAlong = () => void (this.ended = false);
   getDuration = () => this.duration;
   getCurrentTime = () => this.position;
   setVolume = () => undefined;
@@ -52,20 +67,38 @@ const SOUNDS: readonly Sound[] = [
   { label: 'one-shot 0.6 s on "1/4"', type: 'ONE_SHOT', bpm: 0, duration: 0.6, interval: 1 },
 ];
 
-/** Where the DAW's musical position puts the sound, worked out independently of the follower. */
-function expectedPosition(sound: Sound, dawBpm: number, seconds: number): number {
+/** The oldest trigger still sounding, in seconds of the DAW, or undefined between triggers. */
+function oldestTrigger(sound: Sound, dawBpm: number, seconds: number): number | undefined {
   const beats = (dawBpm * seconds) / 60;
-  if (sound.type === 'LOOP') {
-    const loopBeats = (sound.duration * sound.bpm) / 60;
-    return ((beats % loopBeats) / loopBeats) * sound.duration;
-  }
   let oldest: number | undefined;
   for (let n = Math.floor(beats / sound.interval); ; n--) {
-    const elapsed = ((beats - n * sound.interval) * 60) / dawBpm;
-    if (elapsed >= sound.duration) break;
-    oldest = elapsed;
+    const at = (n * sound.interval * 60) / dawBpm;
+    if (seconds - at >= sound.duration) break;
+    oldest = at;
   }
-  return oldest ?? sound.duration;
+  return oldest;
+}
+
+/**
+ * Where the DAW's musical position puts the sound, worked out independently of the follower.
+ * A one-shot shows its oldest trigger still sounding (at its end between triggers); while
+ * repeats overlap, the trigger the last record showed stays right until the next record,
+ * sounding on to its end, as the follow step moves only on a record.
+ */
+function expectedPositions(
+  sound: Sound,
+  dawBpm: number,
+  seconds: number,
+  shownTriggers: readonly number[],
+): number[] {
+  if (sound.type === 'LOOP') {
+    const beats = (dawBpm * seconds) / 60;
+    const loopBeats = (sound.duration * sound.bpm) / 60;
+    return [((beats % loopBeats) / loopBeats) * sound.duration];
+  }
+  const oldest = oldestTrigger(sound, dawBpm, seconds);
+  const now = oldest === undefined ? sound.duration : seconds - oldest;
+  return [now, ...shownTriggers.map((at) => Math.min(sound.duration, seconds - at))];
 }
 
 function positionError(sound: Sound, actual: number, expected: number): number {
@@ -88,12 +121,24 @@ function simulate(sound: Sound, dawBpm: number, seconds: number) {
   const context = { dawBpm, reversed: false, repeatIntervalBeats: sound.interval };
   const errors: number[] = [];
   const afterRecord: number[] = [];
+  // either trigger at a record that falls on the handover counts as shown
+  let shownTriggers: number[] = [];
   for (let ms = 0; ms < seconds * 1000; ms += SAMPLE_MS) {
     const arrives = ms % RECORD_MS === 0;
-    if (arrives) follower.follow(player, recordAt(dawBpm, ms), context);
+    if (arrives) {
+      follower.follow(player, recordAt(dawBpm, ms), context);
+      shownTriggers =
+        sound.type === 'LOOP'
+          ? []
+          : [-JUMP_SLACK_S, JUMP_SLACK_S]
+              .map((slack) => oldestTrigger(sound, dawBpm, ms / 1000 + slack))
+              .filter((at): at is number => at !== undefined);
+    }
     const error = Math.min(
-      ...[-JUMP_SLACK_S, JUMP_SLACK_S].map((slack) =>
-        positionError(sound, player.position, expectedPosition(sound, dawBpm, ms / 1000 + slack)),
+      ...[-JUMP_SLACK_S, JUMP_SLACK_S].flatMap((slack) =>
+        expectedPositions(sound, dawBpm, ms / 1000 + slack, arrives ? [] : shownTriggers).map(
+          (expected) => positionError(sound, player.position, expected),
+        ),
       ),
     );
     errors.push(error);
@@ -147,7 +192,7 @@ const suite: BenchSuite = {
     const rows: BenchRow[] = [];
     const seconds = quick ? 5 : 30;
     for (const sound of SOUNDS) {
-      for (const dawBpm of [60, 120, 174]) {
+      for (const dawBpm of [60, 120, 174, 200]) {
         const { errors, afterRecord, seeksPerSecond } = simulate(sound, dawBpm, seconds);
         const figure = `${sound.label}, DAW ${dawBpm} BPM`;
         const row = (what: string, value: number, unit = 'ms'): BenchRow => ({

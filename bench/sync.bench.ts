@@ -1,6 +1,7 @@
 /**
  * Through the real window and the Bridge stand-in: how closely the row preview sits at the
- * DAW position (loops and repeating one-shots, 60 to 174 BPM), and record arrival to seek.
+ * DAW position (loops and repeating one-shots, 60 to 200 BPM) and how often its media is
+ * sought, and record arrival to seek.
  */
 import { startBridgeSim } from '../demo/bridge/sim';
 import { startTestCatalogue } from '../e2e/helpers/catalogue';
@@ -75,6 +76,39 @@ async function measure(rate: number, seconds: number, scratch: string) {
   }
 }
 
+// Runs in the page before the app: counts media seeks, the app's own (a set of currentTime)
+// apart for the row preview and the other players, and every "seeking" of the row's media
+// (also its own wrap at the end of a pass).
+const SEEK_COUNTER = `(() => {
+  const counts = { row: 0, other: 0, rowSeeking: 0 };
+  window.__seekCounts = counts;
+  const heard = new WeakSet();
+  const isRow = (media) => {
+    const host = media.getRootNode && media.getRootNode().host;
+    const box = host && host.parentElement;
+    return !!box && box.id === window.__rowBoxId;
+  };
+  const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get() { return desc.get.call(this); },
+    set(v) {
+      if (isRow(this)) counts.row++; else counts.other++;
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener('seeking', () => { if (isRow(this)) counts.rowSeeking++; });
+      }
+      desc.set.call(this, v);
+    },
+  });
+})()`;
+
+interface SeekCounts {
+  readonly row: number;
+  readonly other: number;
+  readonly rowSeeking: number;
+}
+
 interface ListedSound {
   readonly id: number;
   readonly type: string;
@@ -119,6 +153,8 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
   const rows: BenchRow[] = [];
   try {
     const page = app.page;
+    await page.addInitScript(SEEK_COUNTER);
+    await page.reload();
     await signInAsDemo(page);
     const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
     await page.evaluate(() => (window.location.hash = '#/samples'));
@@ -132,21 +168,34 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
     for (const type of ['LOOP', 'ONE_SHOT']) {
       const sound = listed.find((item) => item.type === type && item.seconds > 0)!;
       const row = page.locator(`#sound-row-${sound.id}`);
+      await page.evaluate((id) => {
+        (window as unknown as { __rowBoxId: string }).__rowBoxId = `sample-pack-file-${id}`;
+      }, sound.id);
       await row.getByRole('button', { name: /^(Play|Pause|Loading) / }).click();
-      for (const dawBpm of [60, 120, 174]) {
+      for (const dawBpm of [60, 120, 174, 200]) {
         sim.setTempo(dawBpm);
         await page.waitForTimeout(500);
         const errors: number[] = [];
-        const end = Date.now() + seconds * 1000;
+        let pausedSamples = 0;
+        const counted = () =>
+          page.evaluate(() => ({
+            ...(window as unknown as { __seekCounts: SeekCounts }).__seekCounts,
+          }));
+        const first = await counted();
+        const startedAt = Date.now();
+        const end = startedAt + seconds * 1000;
         while (Date.now() < end) {
           const before = sim.snapshot().ppqPosition;
           const media = await page.evaluate((id) => {
             const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
             const audio = host?.shadowRoot?.querySelector('audio');
-            return audio ? { time: audio.currentTime, duration: audio.duration } : null;
+            return audio
+              ? { time: audio.currentTime, duration: audio.duration, paused: audio.paused }
+              : null;
           }, sound.id);
           const after = sim.snapshot().ppqPosition;
           if (!media || !(media.duration > 0)) continue;
+          if (media.paused) pausedSamples += 1;
           // the page shows the last record, up to one record old: either side of a jump is right
           const recordBeats = (dawBpm / 60) * 0.01;
           const error = Math.min(
@@ -160,7 +209,15 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           errors.push(error * 1000);
           await page.waitForTimeout(20);
         }
-        log(`${type} at ${dawBpm} BPM: ${errors.length} samples`);
+        const last = await counted();
+        const elapsed = (Date.now() - startedAt) / 1000;
+        const perSecond = (field: keyof SeekCounts) => (last[field] - first[field]) / elapsed;
+        log(
+          `${type} at ${dawBpm} BPM: ${errors.length} samples; per second: ` +
+            `${perSecond('row').toFixed(1)} row seeks, ${perSecond('rowSeeking').toFixed(1)} row ` +
+            `"seeking", ${perSecond('other').toFixed(1)} other seeks; row media paused in ` +
+            `${pausedSamples} samples`,
+        );
         const figure = `${type === 'LOOP' ? 'loop' : 'one-shot'} at ${dawBpm} BPM, 100 records/s`;
         rows.push(
           {
@@ -174,6 +231,18 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             figure: `${figure}: worst error`,
             value: Math.max(...errors),
             unit: 'ms',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: media seeks of the row preview (its own wraps included)`,
+            value: perSecond('rowSeeking'),
+            unit: 'per s',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: media seeks of the other players (the bar's progress line)`,
+            value: perSecond('other'),
+            unit: 'per s',
           },
         );
       }

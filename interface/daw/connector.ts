@@ -118,7 +118,7 @@ export function createDawConnector(deps: DawConnectorDeps): DawConnector {
     clock,
     preview,
     playback,
-    follower: createFollower(preview),
+    follower: createFollower(preview, () => clock.now()),
     visible,
     api,
     pauseAll,

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CATCH_UP_S,
+  carryForward,
   createFollower,
+  createLatenessEstimate,
+  followPlayingStep,
   followStep,
   followTarget,
   repeatGridPosition,
@@ -8,6 +12,7 @@ import {
   type FollowRecord,
   type FollowTarget,
 } from './follow';
+import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer } from './testing';
 import type { PreviewAccess } from './types';
 
@@ -169,14 +174,15 @@ describe('moving the players', () => {
     return { player, bar, preview, follow };
   };
 
-  it('skips seeks within the tolerance, even across a park at the start', () => {
+  // the row plays on, so its own time counts (a park moves it); the bar keeps its last seek
+  it('holds the row by its own time and the bar by its last seek, across a park at the start', () => {
     const { player, bar, follow } = setup();
     follow(playing({ ppqPosition: 2 }));
     follow(playing({ ppqPosition: 2.0016 }));
     follow({ appPlayerState: 'pause' });
     follow(playing({ ppqPosition: 2.0018 }));
     follow(playing({ ppqPosition: 2.004 }));
-    expect(player.seeks).toEqual([0.5, 0, 0.501]);
+    expect(player.seeks).toEqual([0.5, 0, 0.50045]);
     expect(bar.seeks).toEqual([0.5, 0.501]);
     expect(player.volume).toBe(0);
   });
@@ -247,5 +253,283 @@ describe('moving the players', () => {
       kind: 'seek',
       ratio: 0.9995,
     });
+  });
+});
+
+describe('playing along between records', () => {
+  type Case = [
+    label: string,
+    sound: { type: string; bpm: unknown; duration: number },
+    currentTime: number,
+    record: FollowRecord,
+    overrides: Partial<FollowOptions>,
+    expected: { rate: number; wraps: boolean; move: string },
+  ];
+  const loopAt = (dawBpm: number, beats: number): [FollowRecord, Partial<FollowOptions>] => [
+    playing({ ppqPosition: beats }),
+    { dawBpm },
+  ];
+  const shot = oneShot(1);
+  it.each<Case>([
+    // rate per kind and tempo (a 2 s loop of 120 BPM, 4 beats)
+    ['loop, DAW 174', loop, 1.5, ...loopAt(174, 3), { rate: 1.45, wraps: true, move: 'none' }],
+    ['loop, DAW 60', loop, 1.5, ...loopAt(60, 3), { rate: 0.5, wraps: true, move: 'none' }],
+    ['loop, DAW 200', loop, 1.5, ...loopAt(200, 3), { rate: 200 / 120, wraps: true, move: 'none' }],
+    [
+      'loop tempo as text',
+      { ...loop, bpm: '87,5' },
+      0,
+      ...loopAt(174, 0),
+      { rate: 174 / 87.5, wraps: true, move: 'none' },
+    ],
+    [
+      'reversed loop holds still',
+      loop,
+      0.5,
+      playing({ ppqPosition: 3 }),
+      { reversed: true },
+      { rate: 0, wraps: false, move: 'none' },
+    ],
+    [
+      'loop whose end plays the next sound',
+      loop,
+      1.5,
+      playing({ ppqPosition: 3 }),
+      { playNext: true, repeat: false },
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    [
+      'one-shot on the grid',
+      shot,
+      0.75,
+      ...loopAt(120, 5.5),
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    [
+      'one-shot following the plug-in',
+      shot,
+      0.25,
+      playing({ sampleTimeSeconds: 0.25 }),
+      { repeat: false, dawBpm: 174 },
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    // junk tempos never give a junk rate
+    [
+      'sound tempo junk',
+      { ...loop, bpm: 'fast' },
+      0,
+      ...loopAt(174, 3),
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    [
+      'sound tempo negative',
+      { ...loop, bpm: -120 },
+      0,
+      ...loopAt(174, 3),
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    [
+      'ratio beyond the media',
+      { ...loop, bpm: 5 },
+      0.5,
+      ...loopAt(174, 3),
+      { rate: 1, wraps: false, move: 'seek' },
+    ],
+    ['DAW tempo absurd', loop, 0, ...loopAt(1e308, 3), { rate: 1, wraps: false, move: 'seek' }],
+    ['DAW tempo NaN', loop, 0, ...loopAt(Number.NaN, 3), { rate: 1, wraps: false, move: 'none' }],
+    [
+      'sync paused',
+      loop,
+      0.4,
+      playing({ ppqPosition: 3 }),
+      { syncPaused: true },
+      { rate: 1, wraps: false, move: 'park-start' },
+    ],
+    // when it seeks and when it does not
+    [
+      'drift within the tolerance',
+      loop,
+      1.0029,
+      ...loopAt(120, 2),
+      { rate: 1, wraps: true, move: 'none' },
+    ],
+    [
+      'ahead over the tolerance: slowed down',
+      loop,
+      1.0035,
+      ...loopAt(120, 2),
+      { rate: 1 - 0.0035 / CATCH_UP_S, wraps: true, move: 'none' },
+    ],
+    [
+      'behind after a seek: sped up',
+      loop,
+      0.99,
+      ...loopAt(174, 2),
+      { rate: 1.45 * (1 + 0.01 / CATCH_UP_S), wraps: true, move: 'none' },
+    ],
+    [
+      'behind across the wrap: sped up',
+      loop,
+      1.99,
+      ...loopAt(120, 0),
+      { rate: 1 + 0.01 / CATCH_UP_S, wraps: true, move: 'none' },
+    ],
+    ['too far to catch up', loop, 0.85, ...loopAt(120, 2), { rate: 1, wraps: true, move: 'seek' }],
+    [
+      'reversed and off: sought',
+      loop,
+      0.48,
+      playing({ ppqPosition: 3 }),
+      { reversed: true },
+      { rate: 0, wraps: false, move: 'seek' },
+    ],
+    ['transport moved', loop, 0.3, ...loopAt(174, 2), { rate: 1.45, wraps: true, move: 'seek' }],
+    [
+      'a new sound from its start',
+      loop,
+      0,
+      ...loopAt(120, 2),
+      { rate: 1, wraps: true, move: 'seek' },
+    ],
+    [
+      'loop wraps by itself',
+      loop,
+      1.999,
+      ...loopAt(120, 0.002),
+      { rate: 1, wraps: true, move: 'none' },
+    ],
+    [
+      'loop that may not wrap, at its end',
+      loop,
+      2,
+      playing({ ppqPosition: 4.002 }),
+      { playNext: true, repeat: false },
+      { rate: 1, wraps: false, move: 'seek' },
+    ],
+    ['repeat restarted', shot, 0.97, ...loopAt(120, 6.04), { rate: 1, wraps: false, move: 'seek' }],
+    [
+      'between repeats, at its end',
+      oneShot(0.5),
+      0.5,
+      ...loopAt(120, 7.9),
+      { rate: 1, wraps: false, move: 'none' },
+    ],
+    [
+      'between repeats, still playing',
+      oneShot(0.5),
+      0.45,
+      ...loopAt(120, 7.9),
+      { rate: 1, wraps: false, move: 'park-end' },
+    ],
+  ])('%s', (_, sound, currentTime, record, overrides, expected) => {
+    const { pace, move } = followPlayingStep(record, { ...sound, currentTime }, options(overrides));
+    expect(pace.rate).toBeCloseTo(expected.rate, 9);
+    expect({ wraps: pace.wraps, move: move.kind }).toEqual({
+      wraps: expected.wraps,
+      move: expected.move,
+    });
+  });
+
+  it('sets the pace on the current player and back to 1 when it is held or another is current', () => {
+    const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: 7 };
+    const playback = syncPlaybackOf(preview);
+    playback.link();
+    const follower = createFollower(preview);
+    const first = new FakePlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const next = new FakePlayer({ id: 8, type: 'LOOP', bpm: 87 }, 2);
+    const context = { dawBpm: 174, reversed: false, repeatIntervalBeats: 2 };
+    follower.follow(first, playing({ ppqPosition: 1 }), context);
+    expect([first.rate, first.looping]).toEqual([1.45, true]);
+    follower.follow(next, playing({ ppqPosition: 1.01 }), context);
+    expect([first.rate, first.looping, next.rate]).toEqual([1, false, 2]);
+    playback.pauseByUser();
+    expect([next.rate, next.looping]).toEqual([1, false]);
+    playback.resume();
+    follower.follow(next, playing({ ppqPosition: 1.02 }), context);
+    playback.unlink();
+    expect([next.rate, next.looping]).toEqual([1, false]);
+    follower.dispose();
+  });
+
+  it.each([
+    ['repeating, restarted by the seek of a new trigger', true, true],
+    ['not repeating, left stopped', false, false],
+  ])('a one-shot stopped at its end, %s', (_, repeat, restarted) => {
+    const player = new FakePlayer({ id: 3, type: 'ONE_SHOT' }, 0.6);
+    player.playing = false;
+    player.time = 0.6;
+    const follower = createFollower({ IS_LOOPING_ENABLED: repeat });
+    follower.follow(player, playing({ ppqPosition: 6.04, sampleTimeSeconds: 0.02 }), {
+      dawBpm: 120,
+      reversed: false,
+      repeatIntervalBeats: 2,
+    });
+    expect(player.seeks).toHaveLength(1);
+    expect(player.playing).toBe(restarted);
+  });
+});
+
+describe('records that arrive late', () => {
+  it.each<[string, [arrived: number, daw: unknown][], number[]]>([
+    [
+      'steady',
+      [
+        [5, 0],
+        [5.01, 0.01],
+        [5.02, 0.02],
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'one late, one early',
+      [
+        [5, 0],
+        [5.018, 0.01],
+        [5.02, 0.02],
+        [5.029, 0.03],
+      ],
+      [0, 0.008, 0, 0],
+    ],
+    [
+      'an earliest record lowers the floor',
+      [
+        [5.004, 0],
+        [5.01, 0.01],
+        [5.029, 0.02],
+      ],
+      [0, 0, 0.009],
+    ],
+    [
+      'the transport jumped back',
+      [
+        [5, 0],
+        [5.01, 0.01],
+        [5.02, -3],
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'no transport time',
+      [
+        [5, 0],
+        [5.03, '0,01'],
+        [5.04, Number.NaN],
+      ],
+      [0, 0, 0],
+    ],
+  ])('%s', (_, records, expected) => {
+    const lateness = createLatenessEstimate();
+    const got = records.map(([arrived, daw]) => lateness(arrived, daw));
+    got.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it('carries a record forward by its lateness', () => {
+    const record = playing({ timeInSeconds: 2, ppqPosition: '4,0', sampleTimeSeconds: 0.1 });
+    expect(carryForward(record, 0.01, 120)).toMatchObject({
+      timeInSeconds: 2.01,
+      ppqPosition: 4.02,
+      sampleTimeSeconds: 0.11,
+    });
+    expect(carryForward(record, 0, 120)).toBe(record);
   });
 });

@@ -189,6 +189,7 @@ export function createSignalMonitor(deps: SignalMonitorDeps): SignalMonitor {
     reset,
     dispose() {
       stop();
+      follower.dispose();
       for (const off of unlisten) off();
       unlisten = [];
     },

@@ -131,6 +131,8 @@ export class FakePlayer implements DawPlayer {
   time = 0;
   volume = 1;
   playing = true;
+  rate = 1;
+  looping = false;
   readonly seeks: number[] = [];
 
   constructor(
@@ -147,4 +149,7 @@ export class FakePlayer implements DawPlayer {
   };
   setTime = (seconds: number) => void (this.time = seconds);
   pause = () => void (this.playing = false);
+  setPlaybackRate = (rate: number) => void (this.rate = rate);
+  setLooping = (loop: boolean) => void (this.looping = loop);
+  playAlong = () => void (this.playing = true);
 }

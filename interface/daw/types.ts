@@ -59,6 +59,12 @@ export interface DawPlayer {
   seekTo(ratio: number): void;
   setTime(seconds: number): void;
   pause(): void;
+  /** 0 holds it still; otherwise 1/16 to 16. */
+  setPlaybackRate?(rate: number): void;
+  /** Whether it wraps to its start at its end by itself, with no "finish". */
+  setLooping?(loop: boolean): void;
+  /** Plays on from where it is if it stopped, muted, without the play handling of a user's play. */
+  playAlong?(): void;
 }
 
 /** The process-wide preview fields the connector reads and writes; synced playback is `syncPlaybackOf(preview)`. */
@@ -69,6 +75,7 @@ export interface PreviewAccess {
   PREVIOUS_SOUND_PLAYING?: SoundId | null;
   AUDIO_VOLUME?: number;
   IS_LOOPING_ENABLED?: boolean;
+  IS_PLAY_NEXT_ENABLED?: boolean;
 }
 
 /** A catalogue sound record, as loosely as the lists hand it over. */

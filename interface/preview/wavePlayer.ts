@@ -1,6 +1,7 @@
 /** Preview players on wavesurfer.js: the service's peaks are drawn, the audio streams. */
 import WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
+import { HIGHEST_PLAYBACK_RATE, LOWEST_PLAYBACK_RATE } from '../daw';
 import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
 
 export const WAVE_COLORS = {
@@ -79,10 +80,15 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   const surfer = WaveSurfer.create(optionsFor(container, look));
   live += 1;
   let destroyed = false;
+  // a play along the DAW is no one's play: its "play" is not handed on
+  let quietPlay = false;
+  surfer.getMediaElement().addEventListener('play', () => (quietPlay = false));
   const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
     const name = SOURCE_EVENT[event];
-    const wrapped = (...args: unknown[]) =>
+    const wrapped = (...args: unknown[]) => {
+      if (event === 'play' && quietPlay) return;
       callback(typeof args[0] === 'number' ? args[0] : undefined);
+    };
     return once ? surfer.once(name, wrapped as never) : surfer.on(name, wrapped as never);
   };
   const player: PreviewPlayer = {
@@ -111,6 +117,23 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     },
     setTime(seconds) {
       if (Number.isFinite(seconds)) surfer.setTime(seconds);
+    },
+    setPlaybackRate(rate) {
+      // the media element refuses any other rate; the preview is muted, so pitch is moot
+      if (
+        destroyed ||
+        !(rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE))
+      )
+        return;
+      surfer.setPlaybackRate(rate);
+    },
+    setLooping(loop) {
+      if (!destroyed) surfer.getMediaElement().loop = loop;
+    },
+    playAlong() {
+      if (destroyed || !surfer.getMediaElement().paused) return;
+      quietPlay = true;
+      surfer.play().catch(() => (quietPlay = false));
     },
     destroy() {
       if (destroyed) return;
