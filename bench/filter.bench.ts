@@ -10,8 +10,6 @@ import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 const SERVICE = 'https://bench.test/api/v1';
 
 function installDom(): void {
-  // the window runs React's production build; the development one is several times slower
-  process.env.NODE_ENV = 'production';
   const dom = new JSDOM('<!doctype html><html><body></body></html>', {
     pretendToBeVisual: true,
     url: 'https://bench.test/',

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchRow, BenchSuite } from './harness.js';
 
+// The window runs React's production build; every suite that renders in this process does too,
+// and one React build must serve them all.
+process.env.NODE_ENV = 'production';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const quick = process.env.BENCH_QUICK === '1';

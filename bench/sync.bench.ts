@@ -25,14 +25,7 @@ const PROBE = `(() => {
 
 async function measure(rate: number, seconds: number, scratch: string) {
   const catalogue = await startTestCatalogue(80, scratch);
-  const app = await launchApp({
-    env: {
-      TONLARK_API_URL: catalogue.apiUrl,
-      TONLARK_IMAGE_URL: catalogue.imageUrl,
-      TONLARK_PLACEHOLDER_URL: catalogue.placeholderUrl,
-      TONLARK_CONNECTIVITY_URL: catalogue.connectivityUrl,
-    },
-  });
+  const app = await launchApp({ env: catalogueEnv(catalogue) });
   const sim = await startBridgeSim({
     listenPort: app.bridgeSendPort,
     sendPort: app.bridgeListenPort,
