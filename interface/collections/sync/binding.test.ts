@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PresenceStore, presenceKey } from '../../downloads';
-import { presenceSyncDeps, type SyncHost } from './binding';
+import { presenceSyncDeps, type SyncHost } from './presenceDeps';
 import { createSyncRunner } from './runner';
 
 const file = (id: number) => ({ id, path: `private/sample-packs/files/ab/cd/9/f${id}.wav` });
