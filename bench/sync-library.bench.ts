@@ -59,12 +59,11 @@ async function walk(count: number, second: number, host: Partial<SyncHost> = {})
     ...host,
   };
   const deps = presenceSyncDeps(new PresenceStore({ checkFilesExist: fake.checkFilesExist }), fake);
-  let handled = 0;
+
   runner = createSyncRunner({
     ...deps,
     report(_file, status) {
       if (status === 'finished') figures.downloads += 1;
-      handled += 1;
     },
     notify: () => undefined,
     storage: { get: () => null, set: () => undefined, remove: () => undefined },
@@ -81,7 +80,6 @@ async function walk(count: number, second: number, host: Partial<SyncHost> = {})
   await runner.idle();
   figures.totalMs = performance.now() - started;
   sub();
-  void handled;
   return figures;
 }
 
