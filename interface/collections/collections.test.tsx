@@ -56,7 +56,7 @@ function openSideBar(selection: unknown[]) {
       <MultiSelectSideBar store={store} />
     </MemoryRouter>,
   );
-  act(() => refreshStore.triggerRefresh('openMultiSelectSideBar', true));
+  act(() => refreshStore.triggerRefresh('openMultiSelectSideBar', { ids: [] }));
   return screen.findByRole('complementary', { name: 'Selected files' });
 }
 
