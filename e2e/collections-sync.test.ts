@@ -1,16 +1,27 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { startTestCatalogue } from './helpers/catalogue';
+import { catalogueFetch, startTestCatalogue } from './helpers/catalogue';
 import { catalogueEnv, launchApp, signInAsDemo, type AppHandle } from './helpers/app';
+import { libraryPath } from '../interface/downloads/libraryPath';
 
 let catalogue: RunningCatalogue;
 let app: AppHandle | undefined;
 let dataDir: string;
 let library: string;
+/** The files the pack sync downloaded (the rest of the pack was placed by the test). */
+let packDownloads: string[] = [];
 /** Screenshots of the panels, for a look by eye. */
 const shots = process.env.TONLARK_E2E_SHOTS ?? os.tmpdir();
 
@@ -141,5 +152,72 @@ describe('multi-select, multi-download and a sync that survives a kill', () => {
     }
     await page.setViewportSize({ width: 510, height: 800 }).catch(() => undefined);
     await page.screenshot({ path: path.join(shots, 'narrow.png') });
+  });
+
+  it('syncs a pack of 30 files of which 20 are present with exactly 10 downloads', async () => {
+    await app?.quit();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-sync-'));
+    library = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-library-'));
+    writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadFolder: library }));
+    const page = await start();
+    await signInAsDemo(page);
+    // the pack's file list is 30 sounds of the catalogue; 20 of them are in the library already
+    const placed = new Set<string>();
+    const packList = (url: URL) =>
+      url.pathname.includes('/sample-list/product/') &&
+      url.searchParams.get('max_items_per_page') === '99999';
+    await page.route(packList, async (route) => {
+      const list = new URL(route.request().url());
+      list.pathname = list.pathname.replace(/\/sample-list\/product\/.*$/, '/sample-list/new');
+      list.searchParams.set('max_items_per_page', '30');
+      const answer = await catalogueFetch(catalogue)(list.href, {
+        headers: await route.request().allHeaders(),
+      });
+      const body = (await answer.json()) as { items: { path?: string }[] };
+      for (const item of body.items.slice(0, 20)) {
+        placed.add(libraryPath(item)!);
+        const file = path.join(library, libraryPath(item)!);
+        mkdirSync(path.dirname(file), { recursive: true });
+        const wav = Buffer.alloc(44);
+        wav.write('RIFF', 0, 'ascii');
+        wav.writeUInt32LE(36, 4);
+        writeFileSync(file, wav);
+      }
+      await route.fulfill({ json: body });
+    });
+    catalogue.requests.length = 0;
+    await page.evaluate(() => (window.location.hash = '#/sample-packs'));
+    await page.getByRole('list', { name: 'Sample packs' }).getByRole('link').first().click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/sample-pack\//);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Confirm download' });
+    await dialog.getByRole('button', { name: /^(Sync|Get) all sounds$/ }).click();
+    await toast(page, 'Sync finished!').waitFor({ timeout: 60_000 });
+    expect(fileFetches()).toHaveLength(10);
+    await page.screenshot({ path: path.join(shots, 'pack-sync.png') });
+    expect(libraryFiles().size).toBe(30);
+    packDownloads = [...libraryFiles().keys()].filter((file) => !placed.has(file));
+    await page.unroute(packList);
+  });
+
+  it('Sync All on the downloads screen brings the whole download history back', async () => {
+    const page = app!.page;
+    for (const entry of readdirSync(library)) {
+      rmSync(path.join(library, entry), { recursive: true, force: true });
+    }
+    catalogue.requests.length = 0;
+    await page.evaluate(() => (window.location.hash = '#/account/download-history/samples'));
+    await page.getByRole('heading', { level: 1, name: 'Downloaded Samples' }).waitFor();
+    // the pack's own "Sync finished!" must be gone before this one counts
+    await toast(page, 'Sync finished!').waitFor({ state: 'hidden', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Sync All' }).click();
+    await toast(page, 'Sync finished!').waitFor({ timeout: 60_000 });
+    const after = libraryFiles();
+    // the history holds at least the pack's ten downloads; each file is fetched once
+    expect(packDownloads).toHaveLength(10);
+    for (const file of packDownloads) expect(after.has(file)).toBe(true);
+    expect(fileFetches()).toHaveLength(after.size);
+    expect([...after.keys()].every(isWholeWav)).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'sync-all.png') });
   });
 });

@@ -5,6 +5,7 @@ import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
 import {
   CollectionEditModal,
   MultiSelectSideBar,
+  SyncAllDownloads,
   SyncLocallyFiles,
   useCollectionMenuProps,
 } from '../collections/frame';
@@ -61,6 +62,7 @@ export const subsystemViews: SubsystemViews = {
   BridgeUpdateDialog,
   MultiSelectSideBar,
   SyncLocallyFiles,
+  SyncAllDownloads,
   CollectionEditModal,
   useMenuSideBarProps: () => ({
     ...useCollectionMenuProps(),

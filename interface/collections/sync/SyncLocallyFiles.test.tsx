@@ -16,7 +16,7 @@ const file = (id: number) => ({
 function fakeRunner() {
   const waiting: Array<() => void> = [];
   const runner = createSyncRunner({
-    isPresent: async () => false,
+    arePresent: async (paths) => paths.map(() => false),
     downloadOne: () => new Promise<void>((resolve) => waiting.push(resolve)),
     report: () => undefined,
     notify: () => undefined,

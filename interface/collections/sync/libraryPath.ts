@@ -1,4 +1,4 @@
-import { libraryPath } from '../../downloads';
+import { libraryPath } from '../../downloads/libraryPath';
 
 /**
  * Where the sync looks for a file record in the library: the downloads' own rule, and a record

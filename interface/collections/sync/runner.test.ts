@@ -11,12 +11,17 @@ function fakeWorld(present: number[] = []) {
   const library = new Set(present.map(pathOf));
   const store = new Map<string, string>();
   const fetched: number[] = [];
+  /** The size of each presence call. */
+  const checks: number[] = [];
   const reports: string[] = [];
   const notes: string[] = [];
   const failWith = new Map<number, { status?: number; message: string }>();
   let gate: { id: number; reached: () => void; opened: Promise<void> } | null = null;
   const deps: SyncDeps = {
-    isPresent: async (p) => library.has(p),
+    async arePresent(paths) {
+      checks.push(paths.length);
+      return paths.map((p) => library.has(p));
+    },
     async downloadOne(f: SyncFile) {
       const id = Number(f.id);
       if (gate?.id === id) {
@@ -44,6 +49,7 @@ function fakeWorld(present: number[] = []) {
     library,
     store,
     fetched,
+    checks,
     reports,
     notes,
     failWith,
@@ -124,6 +130,8 @@ describe('sync runner', () => {
     gate.open();
     await runner.idle();
     expect(world.fetched).toEqual([1, 2, 3, 4, 5]);
+    // one presence call for the first batch, one for both that came mid-file
+    expect(world.checks).toEqual([3, 2]);
     expect(world.notes.filter((n) => n.startsWith('Sync finished!'))).toHaveLength(1);
   });
 

@@ -30,8 +30,8 @@ export interface SyncStorage {
 }
 
 export interface SyncDeps {
-  /** Whether the file at this library path is in the download folder. */
-  isPresent(libraryPath: string): Promise<boolean>;
+  /** Which of these library paths hold a file, one answer per path in order: one host call. */
+  arePresent(libraryPaths: readonly string[]): Promise<readonly boolean[]>;
   /** Fetches one file into the library; rejects on any failure (a 401 carries its status). */
   downloadOne(file: SyncFile, format: 'wav'): Promise<DownloadedFile | void>;
   /** Tells the file's row and download button how it went. */
@@ -70,6 +70,8 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
   let state: SyncState = initialSyncState;
   let user: string | null = null;
   let walking: Promise<void> | null = null;
+  /** Presence answers by entry key, asked once for every file not yet asked about. */
+  const known = new Map<string, boolean>();
   const listeners = new Set<() => void>();
 
   const dispatch = (action: SyncAction) => {
@@ -78,6 +80,11 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
     state = next;
     listeners.forEach((listener) => listener());
     return true;
+  };
+
+  const stop = () => {
+    known.clear();
+    dispatch({ type: 'clear' });
   };
 
   const persist = () => {
@@ -89,6 +96,7 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
 
   const finish = () => {
     const { total, failed } = syncCounts(state);
+    known.clear();
     dispatch({ type: 'clear' });
     if (user !== null) deps.storage.remove(QUEUE_KEY + user);
     if (failed === 0) {
@@ -103,17 +111,34 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
     }
   };
 
+  /** One host call for the file in hand and every pending file not asked about yet. */
+  const askPresence = async (key: string, libraryPath: string) => {
+    const keys = [key];
+    const paths = [libraryPath];
+    for (const entry of state.entries) {
+      if (entry.status !== 'pending' || known.has(entry.key) || entry.key === key) continue;
+      const path = libraryPathOf(entry.file);
+      if (path === null) continue;
+      keys.push(entry.key);
+      paths.push(path);
+    }
+    let answers: readonly boolean[] = [];
+    try {
+      answers = await deps.arePresent(paths);
+    } catch {
+      // an unanswered check is no presence: the download decides
+    }
+    keys.forEach((k, index) => known.set(k, answers[index] === true));
+  };
+
   /** One file: presence, else fetch. Answers false when the session ended and the walk stops. */
   const handle = async (key: string, file: SyncFile): Promise<boolean> => {
     const libraryPath = libraryPathOf(file)!;
     const stillActive = () =>
       state.entries.some((entry) => entry.key === key && entry.status === 'active');
-    let present = false;
-    try {
-      present = await deps.isPresent(libraryPath);
-    } catch {
-      // an unanswered check is no presence: the download decides
-    }
+    if (!known.has(key)) await askPresence(key, libraryPath);
+    const present = known.get(key) === true;
+    known.delete(key);
     if (present) {
       dispatch({ type: 'present', key });
       return true;
@@ -132,7 +157,7 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
       deps.report(file, 'error');
       if (status === 401) {
         // the queue stays stored; it resumes at the next sign-in of this user
-        dispatch({ type: 'clear' });
+        stop();
         deps.notify(
           'Sync stopped',
           'Your session has ended. The sync picks up where it stopped when you sign in again.',
@@ -167,8 +192,6 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
         if (nextPending(state)) kick();
       });
   };
-
-  const stop = () => void dispatch({ type: 'clear' });
 
   return {
     enqueue(files) {

@@ -1,0 +1,271 @@
+/**
+ * The local sync at runner level, with the real presence store and sync runner over a host
+ * stand-in (the real window would spend its time drawing 1,000 rows, not syncing): presence
+ * for large batches, downloads through the host's real downloader beside curl, and Sync All
+ * gathering a large download history.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createLibrary } from '../host/library/library';
+import { createMemoryLogger } from '../host/log';
+import { PresenceStore } from '../interface/downloads/presence';
+import { presenceSyncDeps, type SyncHost } from '../interface/collections/sync/presenceDeps';
+import { createSyncRunner } from '../interface/collections/sync/runner';
+import { createSyncAll } from '../interface/collections/sync/syncAll';
+import type { BenchRow, BenchSuite } from './harness';
+
+const fileRecord = (id: number) => ({
+  id,
+  path: `private/sample-packs/files/pk/${id % 7}/1/f${id}.wav`,
+});
+const libraryName = (id: number) => `pk/${id % 7}/f${id}.wav`;
+/** One host round trip of the page bridge, roughly. */
+const roundTrip = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Walk {
+  totalMs: number;
+  presenceMs: number;
+  presenceCalls: number;
+  downloads: number;
+}
+
+/** A sync of `count` files of which every tenth is missing; `second` more arrive at file 500. */
+async function walk(count: number, second: number, host: Partial<SyncHost> = {}): Promise<Walk> {
+  const library = new Set<string>();
+  for (let id = 1; id <= count + second; id += 1) if (id % 10 !== 0) library.add(libraryName(id));
+  const figures: Walk = { totalMs: 0, presenceMs: 0, presenceCalls: 0, downloads: 0 };
+  let runner: ReturnType<typeof createSyncRunner> | null = null;
+  const fake: SyncHost = {
+    async checkFilesExist(paths) {
+      const started = performance.now();
+      figures.presenceCalls += 1;
+      await roundTrip();
+      const answers = paths.map((p) => library.has(p));
+      figures.presenceMs += performance.now() - started;
+      return answers;
+    },
+    async downloadAndSaveFile({ filePath }) {
+      await roundTrip();
+      library.add(filePath);
+    },
+    async post(address) {
+      await roundTrip();
+      const id = Number(address.split('/').at(-1));
+      return { url: `http://files.test/${id}`, file_name: libraryName(id) };
+    },
+    wavAddress: (id) => `/download/sample/wav/${id}`,
+    ...host,
+  };
+  const deps = presenceSyncDeps(new PresenceStore({ checkFilesExist: fake.checkFilesExist }), fake);
+
+  runner = createSyncRunner({
+    ...deps,
+    report(_file, status) {
+      if (status === 'finished') figures.downloads += 1;
+    },
+    notify: () => undefined,
+    storage: { get: () => null, set: () => undefined, remove: () => undefined },
+    now: () => Date.now(),
+  });
+  const started = performance.now();
+  const sub = runner.subscribe(() => {
+    const { entries } = runner!.getState();
+    if (second > 0 && entries.length === count && entries[499]?.status === 'active') {
+      runner!.enqueue(Array.from({ length: second }, (_, i) => fileRecord(count + 1 + i)));
+    }
+  });
+  runner.enqueue(Array.from({ length: count }, (_, i) => fileRecord(i + 1)));
+  await runner.idle();
+  figures.totalMs = performance.now() - started;
+  sub();
+  return figures;
+}
+
+/** The same walk asking the host once per file, as the sync did before. */
+async function perFileBaseline(count: number): Promise<number> {
+  const library = new Set<string>();
+  for (let id = 1; id <= count; id += 1) if (id % 10 !== 0) library.add(libraryName(id));
+  const started = performance.now();
+  for (let id = 1; id <= count; id += 1) {
+    await roundTrip();
+    void library.has(libraryName(id));
+  }
+  return performance.now() - started;
+}
+
+function presenceRows(label: string, w: Walk, expected: number, baselineMs?: number): BenchRow[] {
+  if (w.downloads !== expected) {
+    throw new Error(`${label}: ${w.downloads} downloads made, ${expected} expected`);
+  }
+  return [
+    {
+      group: 'sync',
+      figure: `${label}: downloads made (must be ${expected})`,
+      value: w.downloads,
+      unit: 'files',
+    },
+    {
+      group: 'sync',
+      figure: `${label}: presence calls to the host`,
+      value: w.presenceCalls,
+      unit: 'calls',
+    },
+    {
+      group: 'sync',
+      figure: `${label}: presence-check time`,
+      value: w.presenceMs,
+      unit: 'ms',
+      ...(baselineMs === undefined
+        ? {}
+        : { baseline: baselineMs, baselineLabel: 'one host call per file, same files' }),
+    },
+    {
+      group: 'sync',
+      figure: `${label}: total time (presence share ${((100 * w.presenceMs) / w.totalMs).toFixed(1)} %)`,
+      value: w.totalMs,
+      unit: 'ms',
+    },
+  ];
+}
+
+// Serves a fixed-size body at every address, in its own process.
+const SERVER = `
+const http = require('node:http');
+const body = Buffer.alloc(Number(process.argv[1]), 0x5a);
+http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': body.length });
+  res.end(body);
+}).listen(0, '127.0.0.1', function () { console.log(this.address().port); });
+`;
+
+async function startServer(size: number): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', SERVER, String(size)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', () => reject(new Error('the file server did not start')));
+  });
+  return { base: `http://127.0.0.1:${port}/sample-packs/files`, child };
+}
+
+const timedCurl = (args: string[]) =>
+  new Promise<number>((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn('curl', args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(performance.now() - started) : reject(new Error(`curl ${code}`)),
+    );
+  });
+
+/** A 200-file pack synced through the host's downloader beside one curl fetching them all. */
+async function throughput(scratch: string, quick: boolean): Promise<BenchRow[]> {
+  const files = 200;
+  const size = quick ? 256 * 1024 : 1024 * 1024;
+  const root = path.join(scratch, 'lib');
+  const library = createLibrary({
+    settings: { get: () => root, set: async () => undefined },
+    log: createMemoryLogger(),
+    resourcesDir: scratch,
+  });
+  const server = await startServer(size);
+  try {
+    const curlDir = path.join(scratch, 'curl');
+    mkdirSync(curlDir, { recursive: true });
+    const args = ['-s', '--fail'];
+    for (let id = 1; id <= files; id += 1) {
+      args.push(`${server.base}/pk/${id}.wav`, '-o', path.join(curlDir, `${id}.wav`));
+    }
+    const curlMs = await timedCurl(args);
+    if (readdirSync(curlDir).length !== files) throw new Error('curl missed files');
+    rmSync(curlDir, { recursive: true });
+    const sync = await walk(files, 0, {
+      checkFilesExist: async (paths) => paths.map(() => false),
+      post: async (address) => {
+        const id = Number(address.split('/').at(-1));
+        return { url: `${server.base}/pk/${id}.wav`, file_name: `pk/${id}.wav` };
+      },
+      downloadAndSaveFile: (request) => library.downloadAndSaveFile(request),
+    });
+    if (sync.downloads !== files) throw new Error(`the sync made ${sync.downloads} downloads`);
+    const mib = (files * size) / (1024 * 1024);
+    return [
+      {
+        group: 'sync',
+        figure: `${files}-file pack sync through the host downloader, ${size / 1024} KiB each, loopback (aim 0.8x)`,
+        value: mib / (sync.totalMs / 1000),
+        unit: 'MiB/s',
+        baseline: mib / (curlMs / 1000),
+        baselineLabel: 'one curl process fetching the same files',
+      },
+    ];
+  } finally {
+    server.child.kill();
+  }
+}
+
+/** Sync All over a history of `count` items, pages of the service's size. */
+async function gatherHistory(count: number): Promise<BenchRow[]> {
+  const page = (address: string) => {
+    const query = new URL(address, 'http://x').searchParams;
+    const size = Number(query.get('max_items_per_page'));
+    const number = Number(query.get('page'));
+    const type = query.get('types[]');
+    const total = type ? 0 : count;
+    const items = Array.from(
+      { length: Math.max(0, Math.min(size, total - (number - 1) * size)) },
+      (_, i) => ({
+        ...fileRecord((number - 1) * size + i + 1),
+        name: `Sound ${i}`,
+        downloadedAt: '2026-01-01T00:00:00Z',
+      }),
+    );
+    return Promise.resolve({ items, total_page_count: Math.max(1, Math.ceil(total / size)) });
+  };
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const syncAll = createSyncAll(page);
+  const started = performance.now();
+  if (!(await syncAll.getData())) throw new Error('Sync All failed');
+  const ms = performance.now() - started;
+  const gathered = syncAll.getState().items.length;
+  if (gathered !== count) throw new Error(`Sync All gathered ${gathered} of ${count}`);
+  gc?.();
+  const heapMiB = (process.memoryUsage().heapUsed - heapBefore) / (1024 * 1024);
+  return [
+    {
+      group: 'sync',
+      figure: `Sync All gathering ${count} history items: time`,
+      value: ms,
+      unit: 'ms',
+    },
+    {
+      group: 'sync',
+      figure: `Sync All gathering ${count} history items: heap held by the list${gc ? '' : ' (no gc, rough)'}`,
+      value: heapMiB,
+      unit: 'MiB',
+    },
+  ];
+}
+
+const suite: BenchSuite = {
+  name: 'sync-library',
+  async run({ quick, scratch, log }) {
+    const rows: BenchRow[] = [];
+    const baseline = await perFileBaseline(1000);
+    const one = await walk(1000, 0);
+    rows.push(...presenceRows('1,000 files, 900 present', one, 100, baseline));
+    const two = await walk(1000, 500);
+    rows.push(...presenceRows('1,000 files, 900 present, 500 more at file 500', two, 150));
+    log(`presence calls: ${one.presenceCalls} and ${two.presenceCalls}`);
+    rows.push(...(await throughput(scratch, quick)));
+    rows.push(...(await gatherHistory(10_000)));
+    return rows;
+  },
+};
+
+export default suite;
