@@ -108,6 +108,10 @@ describe('the default catalogue', () => {
         ...(s.midi ? [`/download/sample/midi/${s.midi.id}`] : []),
       ]);
     expect(files.some((f) => f.includes('/midi/'))).toBe(true);
+    const offer = (await (
+      await call('POST', `/download/sample-pack/confirmation/${pack.id}`, buyer)
+    ).json()) as Record<string, { needed_credits: number }>;
+    expect([offer.wav!.needed_credits, offer.midi!.needed_credits]).toEqual([0, 0]);
     for (const f of files) {
       const res = (await (await call('POST', f, buyer)).json()) as {
         taken_credits: number;
