@@ -65,18 +65,22 @@ async function heapMiB(page: Page): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 2 ** 20;
 }
 
-/** From the grid page's answer to its 48 cards drawn. */
+/** From the grid page's answer to its 48 new cards drawn (pages 1 and 2 take turns). */
 async function gridDrawn(page: Page, pageNumber: number): Promise<number> {
+  const firstCard = () =>
+    document.querySelector('[aria-label="Sample packs"] li a[href]')?.getAttribute('href') ?? '';
+  const before = await page.evaluate(firstCard);
   const answered = page.waitForResponse((r) => r.url().includes('/product-list/new'));
   await page.evaluate((n) => (window.location.hash = `#/sample-packs?page=${n}`), pageNumber);
   await answered;
   const started = now();
   await page.waitForFunction(
-    () => {
+    (old) => {
       const grid = document.querySelector('[aria-label="Sample packs"]');
-      return (grid?.querySelectorAll('li a[href]').length ?? 0) >= 48;
+      const cards = grid?.querySelectorAll('li a[href]') ?? [];
+      return cards.length >= 48 && cards[0]!.getAttribute('href') !== old;
     },
-    undefined,
+    before,
     { timeout: 30_000, polling: 'raf' },
   );
   return now() - started;
@@ -208,7 +212,7 @@ const suite: BenchSuite = {
       }
 
       const drawn: number[] = [];
-      for (let i = 0; i < (quick ? 4 : 12); i++) drawn.push(await gridDrawn(page, (i % 3) + 1));
+      for (let i = 0; i < (quick ? 4 : 12); i++) drawn.push(await gridDrawn(page, (i % 2) + 1));
       rows.push(
         {
           group: 'browse',
