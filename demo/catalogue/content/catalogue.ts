@@ -66,8 +66,9 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogueData
     const key = rng.pick(ALL_KEYS);
     const provider = providers[p < providerCount ? p : rng.int(0, providerCount - 1)]!;
     let name = `${rng.pick(PACK_ADJECTIVES)} ${rng.chance(0.4) ? `${index.get('genres', genre).name} ` : ''}${rng.pick(PACK_NOUNS)}`;
-    while (usedPackSlugs.has(slugify(name)))
-      name = `${name.replace(/ Vol\. \d+$/, '')} Vol. ${rng.int(2, 9)}`;
+    // Volumes 2-9 at random first; a large catalogue runs out of them, so then the pack's id.
+    for (let tries = 0; usedPackSlugs.has(slugify(name)); tries++)
+      name = `${name.replace(/ Vol\. \d+$/, '')} Vol. ${tries < 16 ? rng.int(2, 9) : id}`;
     usedPackSlugs.add(slugify(name));
     const genreCategory = index.get('genres', genre);
     const subGenres = categories.filter((c) => c.parentId === genreCategory.id);
