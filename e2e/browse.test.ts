@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCatalogue } from '../demo/catalogue/server';
 import { startTestCatalogue } from './helpers/catalogue';
@@ -5,6 +8,7 @@ import { launchApp, type AppHandle, catalogueEnv, signInAsDemo } from './helpers
 
 let catalogue: RunningCatalogue;
 let app: AppHandle;
+let library: string;
 /** Set TONLARK_E2E_SHOTS to a folder to keep screenshots of the screens walked. */
 const shots = process.env.TONLARK_E2E_SHOTS;
 const shoot = async (name: string) => {
@@ -13,7 +17,13 @@ const shoot = async (name: string) => {
 
 beforeAll(async () => {
   catalogue = await startTestCatalogue(2000);
-  app = await launchApp({ env: { ...catalogueEnv(catalogue), TONLARK_WORK_AREA: '1440x900' } });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-browse-'));
+  library = mkdtempSync(path.join(os.tmpdir(), 'tonlark-e2e-browse-library-'));
+  writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadFolder: library }));
+  app = await launchApp({
+    dataDir,
+    env: { ...catalogueEnv(catalogue), TONLARK_WORK_AREA: '1440x900' },
+  });
   await signInAsDemo(app.page);
 }, 120_000);
 
@@ -23,6 +33,43 @@ afterAll(async () => {
 });
 
 const hash = () => app.page.evaluate(() => window.location.hash);
+
+/** Every file under the library, relative. */
+function libraryFiles(): string[] {
+  return readdirSync(library, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => path.relative(library, path.join(e.parentPath, e.name)));
+}
+
+/** A paid pack with loops or one-shots, by slug, beyond the ones already taken. */
+function paidPack(skip: readonly string[] = []): { slug: string; name: string; credits: number } {
+  const rows = catalogue.db
+    .prepare(
+      'SELECT slug, name, credits_wav AS credits FROM cat.products WHERE free = 0 AND credits_wav > 0 AND samples_amount > 0 ORDER BY id',
+    )
+    .all() as { slug: string; name: string; credits: number }[];
+  return rows.find((r) => !skip.includes(r.slug))!;
+}
+
+async function setBalance(balance: number): Promise<void> {
+  const res = await fetch(`${catalogue.url}/__demo/users/balance`, {
+    method: 'PUT',
+    headers: {
+      authorization: `Bearer ${catalogue.adminToken}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ email: 'demo@tonlark.test', balance }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function openPackDialog(slug: string, name: string) {
+  const page = app.page;
+  await page.evaluate((s) => (window.location.hash = `#/sample-pack/${s}`), slug);
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  return page.getByRole('dialog');
+}
 
 describe('browsing sample packs', () => {
   it('home fills its sliders and charts; a slide opens its pack; its sounds tab lists sounds', async () => {
@@ -110,5 +157,67 @@ describe('browsing sample packs', () => {
     await page.getByText('Something went wrong.').waitFor();
     await shoot('product-list-failed');
     await page.unroute('**/product-list/new**');
+  });
+
+  it('buys a paid kind with credits: the balance drops and the files reach the library', async () => {
+    const page = app.page;
+    const pack = paidPack();
+    await setBalance(250);
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 10_000 })
+      .toContain('250');
+    const dialog = await openPackDialog(pack.slug, pack.name);
+    await dialog
+      .getByRole('heading', { name: `Get all sounds for ${pack.credits} credits` })
+      .waitFor();
+    await dialog.getByRole('button', { name: 'Get all sounds', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('balance').textContent(), { timeout: 10_000 })
+      .toContain(String(250 - pack.credits));
+    // Every loop and one-shot of the pack lands, and the sync after the purchase spends nothing.
+    const sounds = catalogue.db
+      .prepare(
+        "SELECT COUNT(*) FROM cat.sounds s JOIN cat.products p ON p.id = s.product_id WHERE p.slug = ? AND s.type <> 'PRESET'",
+      )
+      .pluck()
+      .get(pack.slug) as number;
+    await expect
+      .poll(() => libraryFiles().filter((f) => f.endsWith('.wav')).length, { timeout: 60_000 })
+      .toBe(sounds);
+    expect(catalogue.accounts.byEmail('demo@tonlark.test')!.balance).toBe(250 - pack.credits);
+    await shoot('pack-bought');
+    await page.keyboard.press('Escape');
+  });
+
+  it('a purchase short of credits shows the service refusal', async () => {
+    const page = app.page;
+    const pack = paidPack([paidPack().slug]);
+    await setBalance(0);
+    const dialog = await openPackDialog(pack.slug, pack.name);
+    await dialog.getByRole('button', { name: 'Get all sounds', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Not enough credits' }).waitFor();
+    await page.getByRole('button', { name: 'Get more credits' }).waitFor();
+    await shoot('pack-refused');
+    await page.keyboard.press('Escape');
+    await setBalance(250);
+  });
+
+  it('suggests after two characters and not after one', async () => {
+    const page = app.page;
+    await page.evaluate(() => (window.location.hash = '#/'));
+    const field = page.getByRole('search').getByRole('combobox').first();
+    const suggestions = page.getByRole('list', { name: 'Suggestions' });
+    await field.click();
+    // Suggestions ask on key presses, as a producer types.
+    await field.pressSequentially('t');
+    await page.waitForTimeout(600);
+    expect(await suggestions.count()).toBe(0);
+    await field.pressSequentially('r');
+    await suggestions.getByRole('button').first().waitFor();
+    await shoot('suggestions');
+    await page.keyboard.press('Backspace');
+    await suggestions.waitFor({ state: 'detached' });
+    await field.fill('');
   });
 });

@@ -219,7 +219,12 @@ function writeCatalogue(
       const provider = seedData.providers.find((x) => x.slug === p.provider)?.name ?? '';
       productText.set(
         id,
-        [p.name, provider, ...p.categories.map((c) => categoryName.get(c) ?? c)].join(' '),
+        [
+          p.name,
+          provider,
+          ...p.categories.map((c) => categoryName.get(c) ?? c),
+          p.tempo === undefined ? '' : String(p.tempo),
+        ].join(' '),
       );
     }
     const unique = (productId: number, name: string) => {
@@ -274,6 +279,8 @@ function writeCatalogue(
         s.name.replace(/_/g, ' '),
         s.prettyName,
         s.key,
+        // Tempo words for 2 BPM either side, so "140 bpm" finds the loops near 140 too.
+        ...(s.bpm === null ? [] : [-2, -1, 0, 1, 2].map((d) => String(s.bpm! + d))),
         productText.get(productId) ?? '',
       ];
       for (const slug of s.categories) {

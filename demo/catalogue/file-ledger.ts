@@ -69,7 +69,10 @@ export class FileLedger {
     if (f.free === 1) return 0;
     // A sound paid for once gives both its files: "Sync All" walks the history for WAV and MIDI alike.
     if (this.downloaded.get(u.id, f.sound_id)) return 0;
-    if (this.purchased.get(u.id, f.product_id, f.kind === 'audio' ? 'wav' : f.kind)) return 0;
+    // The WAV kind of a pack is its loops and one-shots with their MIDI, so a sync after buying
+    // it spends nothing more; the MIDI kind alone covers only the MIDI files.
+    if (this.purchased.get(u.id, f.product_id, f.kind === 'preset' ? 'preset' : 'wav')) return 0;
+    if (f.kind === 'midi' && this.purchased.get(u.id, f.product_id, 'midi')) return 0;
     return 1;
   }
 }

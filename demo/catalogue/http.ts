@@ -142,7 +142,9 @@ export class Router {
       }
       if (!ok) continue;
       pathMatched = true;
-      if (route.method === method) return { handler: route.handler, params };
+      // HEAD is answered wherever GET is; the listener leaves the body out.
+      if (route.method === method || (method === 'HEAD' && route.method === 'GET'))
+        return { handler: route.handler, params };
     }
     return pathMatched ? 405 : 404;
   }

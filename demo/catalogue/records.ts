@@ -212,7 +212,9 @@ export function collectionRecord(
     description: row.description,
     slug: row.slug,
     can_edit: row.user_id === userId,
-    ...(row.featured === 1
+    // Featured collections on an odd background have a picture of their own; the others show
+    // only the stock background, as the service's do when none was uploaded.
+    ...(row.featured === 1 && row.background % 2 === 1
       ? { image_public_url: `${links.base}/img/collections/${row.id}/${row.slug}.jpg` }
       : {}),
     background: row.background,

@@ -35,6 +35,8 @@ export interface SeedProduct {
   readonly createdAt: number;
   /** Credits per whole kind of the pack; one sound costs `soundCredits`. */
   readonly credits: { readonly wav: number; readonly midi: number; readonly preset: number };
+  /** The pack's own tempo, a search word of every sound in it. */
+  readonly tempo?: number;
 }
 
 export interface SeedSound {

@@ -53,10 +53,18 @@ beforeAll(async () => {
     .get() as { slug: string; id: number };
   fill.PARENT = parent.slug;
   ids.PARENT = parent.id;
+  // Not the first provider (a scope of its own below), and one whose sounds carry the top tag.
   fill.provider = db
-    .prepare('SELECT slug FROM cat.providers LIMIT 1 OFFSET 1')
+    .prepare(
+      `SELECT pr.slug FROM cat.providers pr JOIN cat.products p ON p.provider_id = pr.id
+         JOIN cat.sounds s ON s.product_id = p.id
+       WHERE ? IN (SELECT category_id FROM cat.sound_categories WHERE sound_id = s.id
+                   UNION SELECT category_id FROM cat.product_categories WHERE product_id = p.id)
+         AND pr.id <> (SELECT MIN(id) FROM cat.providers)
+       GROUP BY pr.id ORDER BY COUNT(*) DESC, pr.id LIMIT 1`,
+    )
     .pluck()
-    .get() as string;
+    .get(ids.tags) as string;
   fill.group =
     (db
       .prepare('SELECT group_id FROM cat.sounds WHERE group_id IS NOT NULL')

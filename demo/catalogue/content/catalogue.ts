@@ -55,21 +55,27 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogueData
   for (let p = 0; p < packCount; p++) {
     const id = p + 1;
     const rng = root.fork(`pack-${id}`);
-    const genre = rng.pick(Object.keys(GENRE_TEMPI));
+    // Genres in turn, so every genre's slider and list fills evenly; a genre's first packs
+    // step through its range by 5 BPM so round tempi (140, 150) always have sounds.
+    const genres = Object.keys(GENRE_TEMPI);
+    const genre = genres[p % genres.length]!;
     const [lo, hi] = GENRE_TEMPI[genre]!;
-    const tempo = rng.int(lo, hi);
+    const turn = Math.floor(p / genres.length);
+    const stepped = lo + 5 * turn;
+    const tempo = stepped <= hi ? stepped : rng.int(lo, hi);
     const key = rng.pick(ALL_KEYS);
     const provider = providers[p < providerCount ? p : rng.int(0, providerCount - 1)]!;
     let name = `${rng.pick(PACK_ADJECTIVES)} ${rng.chance(0.4) ? `${index.get('genres', genre).name} ` : ''}${rng.pick(PACK_NOUNS)}`;
-    while (usedPackSlugs.has(slugify(name)))
-      name = `${name.replace(/ Vol\. \d+$/, '')} Vol. ${rng.int(2, 9)}`;
+    // Volumes 2-9 at random first; a large catalogue runs out of them, so then the pack's id.
+    for (let tries = 0; usedPackSlugs.has(slugify(name)); tries++)
+      name = `${name.replace(/ Vol\. \d+$/, '')} Vol. ${tries < 16 ? rng.int(2, 9) : id}`;
     usedPackSlugs.add(slugify(name));
     const genreCategory = index.get('genres', genre);
     const subGenres = categories.filter((c) => c.parentId === genreCategory.id);
     const packCategories = [
       genreCategory.id,
-      ...(subGenres.length > 0 && rng.chance(0.5) ? [rng.pick(subGenres).id] : []),
-      ...rng.sample(index.ofKind('moods'), rng.int(1, 2)).map((c) => c.id),
+      ...subGenres.map((c) => c.id),
+      ...packMoods(rng, index, genre),
       ...rng.sample(index.ofKind('tags'), rng.int(0, 2)).map((c) => c.id),
     ];
     const free = rng.chance(0.15);
@@ -113,6 +119,17 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogueData
     packs.push(pack);
   }
   return { seed, providers, categories, packs, sounds, maxFileId: nextFileId - 1 };
+}
+
+/** A genre's own mood comes first where it has one (trap is dark), then one or two at random. */
+const GENRE_MOOD: Readonly<Record<string, string>> = { trap: 'dark', 'lo-fi': 'chill' };
+
+function packMoods(rng: Rng, index: CategoryIndex, genre: string): number[] {
+  const own = GENRE_MOOD[genre];
+  const picked = rng.sample(index.ofKind('moods'), rng.int(1, 2)).map((c) => c.id);
+  if (own === undefined) return picked;
+  const id = index.get('moods', own).id;
+  return [id, ...picked.filter((m) => m !== id)];
 }
 
 function makeProviders(rng: Rng, count: number, now: number): ProviderRecord[] {

@@ -13,6 +13,8 @@ interface CategorySeed {
   readonly name: string;
   readonly slug?: string;
   readonly group: string;
+  /** A second index column the category is also listed in. */
+  readonly alsoGroup?: string;
   readonly subs?: readonly string[];
 }
 
@@ -51,7 +53,7 @@ const CATEGORY_SEEDS: Readonly<Record<CategoryKind, readonly CategorySeed[]>> = 
     { name: 'Pop', slug: 'pop', group: 'Pop' },
     { name: 'Ambient', slug: 'ambient', group: 'Chill' },
     { name: 'Cinematic', slug: 'cinematic', group: 'Score' },
-    { name: 'Afrobeat', slug: 'afrobeat', group: 'Global' },
+    { name: 'Afrobeat', slug: 'afrobeat', group: 'Global', alsoGroup: 'Urban' },
     { name: 'Reggaeton', slug: 'reggaeton', group: 'Global' },
   ],
   moods: [
@@ -136,6 +138,7 @@ export function buildCategories(): CategoryRecord[] {
   for (const kind of Object.keys(CATEGORY_SEEDS) as CategoryKind[]) {
     for (const seed of CATEGORY_SEEDS[kind]) {
       const group = groups.get(`${kind}/${seed.group}`)!;
+      const also = seed.alsoGroup ? groups.get(`${kind}/${seed.alsoGroup}`) : undefined;
       const parent: CategoryRecord = {
         id: out.length + 1,
         slug: seed.slug ?? slugify(seed.name),
@@ -143,7 +146,7 @@ export function buildCategories(): CategoryRecord[] {
         kind,
         parentKey: PARENT_KEY_OF_KIND[kind],
         parentId: null,
-        groups: [group],
+        groups: also ? [group, also] : [group],
       };
       out.push(parent);
       for (const sub of seed.subs ?? []) {

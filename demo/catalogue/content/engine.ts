@@ -48,12 +48,14 @@ function toRenderOptions(recipe: SoundRecipe, options: ServiceRenderOptions = {}
 }
 
 export function toSeedCatalogue(seed: number, sounds: number): SeedCatalogue {
-  const packs = Math.max(1, Math.min(Math.round(sounds / 37.5), 4000));
+  // About a dozen sounds a pack and two packs a provider: the default size then pages the
+  // 48-card product grid three times and the provider grid twice.
+  const packs = Math.max(1, Math.min(Math.round(sounds / 12), 4000));
   const data = generateCatalogue({
     seed,
     sounds,
     packs,
-    providers: Math.max(1, Math.min(12, packs)),
+    providers: Math.max(1, Math.min(60, Math.ceil(packs / 2))),
   });
   const categoryById = new Map(data.categories.map((c) => [c.id, c]));
   const providerById = new Map(data.providers.map((p) => [p.id, p]));
@@ -103,6 +105,7 @@ export function toSeedCatalogue(seed: number, sounds: number): SeedCatalogue {
       exclusive: p.exclusive,
       createdAt: p.createdAt,
       credits: p.prices,
+      tempo: p.tempo,
     })),
     sounds: data.sounds.map((s) => ({
       product: packById.get(s.packId)!.slug,
@@ -127,7 +130,7 @@ export function toSeedCatalogue(seed: number, sounds: number): SeedCatalogue {
 }
 
 export const contentEngine: ContentEngine = {
-  name: 'synth-v2',
+  name: 'synth-v3',
   generate: toSeedCatalogue,
   renderAudio(recipe, options) {
     const r = recipe as StoredRecipe;

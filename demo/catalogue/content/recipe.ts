@@ -53,7 +53,9 @@ export function makeRecipe(rng: Rng, request: RecipeRequest): SoundRecipe {
       part = {
         type: 'melodic',
         voice,
-        octave: octaveOf(voice, rng),
+        // A one-shot's root sits at octave 2 or above: at octave 1 its sub falls near 20 Hz,
+        // below hearing, and the note no longer reads as its key.
+        octave: Math.max(2, octaveOf(voice, rng)),
         timbre: makeTimbre(rng, voice, true),
         gain: 1,
         notes: [{ at: 0, len: beats * rng.float(0.55, 0.85), deg: 0, vel: 1 }],

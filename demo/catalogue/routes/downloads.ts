@@ -87,10 +87,12 @@ export function registerDownloads(
         }
       | undefined;
     if (!p) throw new HttpError(404, 'No such product');
-    const owned = (kind: string) =>
+    const bought = (kind: string) =>
       !!db
         .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND product_id = ? AND kind = ?')
         .get(u.id, p.id, kind);
+    // The WAV kind brings the sounds' MIDI files with it.
+    const owned = (kind: string) => bought(kind) || (kind === 'midi' && bought('wav'));
     const offer = (kind: 'wav' | 'midi' | 'preset', amount: number, credits: number) => ({
       available: amount > 0,
       free: p.free === 1 || credits === 0,
