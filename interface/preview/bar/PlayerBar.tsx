@@ -109,7 +109,8 @@ export function PlayerBar(props: PlayerBarProps) {
   const loopActive = bar.looping || (connected && loopSound);
 
   return (
-    <footer className="tl-bar" aria-label="Player">
+    // a region, not a second page footer: the frame already has its one contentinfo
+    <section className="tl-bar" aria-label="Player">
       <button
         type="button"
         className="tl-bar__cover tl-wide-only"
@@ -252,7 +253,7 @@ export function PlayerBar(props: PlayerBarProps) {
       </button>
       {/* the bar's own dialog: shown at every sign-in, gone at sign-out, so guests open none */}
       <AppDawConnectorModal />
-    </footer>
+    </section>
   );
 }
 
