@@ -1,0 +1,128 @@
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeSim, type BridgeSimHandle } from '../demo/bridge/sim';
+import type { RunningCatalogue } from '../demo/catalogue/server';
+import { catalogueEnv, launchApp, signInAsDemo, type AppHandle } from './helpers/app';
+import { startTestCatalogue } from './helpers/catalogue';
+
+/** Where screenshots go when TONLARK_E2E_SHOTS names a folder. */
+const shots = process.env.TONLARK_E2E_SHOTS;
+
+let catalogue: RunningCatalogue;
+let app: AppHandle;
+let sim: BridgeSimHandle | undefined;
+
+const rows = (page: Page) => page.getByTestId('sound-row');
+const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
+
+/** Where a control sits against the viewport, and whether a click at its middle reaches it. */
+async function placement(control: Locator) {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      inside:
+        box.width > 0 &&
+        box.left >= 0 &&
+        box.top >= 0 &&
+        box.right <= window.innerWidth &&
+        box.bottom <= window.innerHeight,
+      clickable: hit !== null && element.contains(hit),
+      width: Math.round(box.width),
+    };
+  });
+}
+
+async function expectReachable(page: Page, controls: Record<string, Locator>) {
+  for (const [name, control] of Object.entries(controls)) {
+    await control.waitFor();
+    expect({ name, ...(await placement(control)) }).toMatchObject({
+      name,
+      inside: true,
+      clickable: true,
+    });
+  }
+}
+
+/** How far the page's scrolling parts reach past their width. */
+const sideways = (page: Page) =>
+  page.evaluate(() =>
+    ['.tl-main', '.tl-sound-list'].map((selector) => {
+      const element = document.querySelector(selector);
+      return element ? element.scrollWidth - element.clientWidth : null;
+    }),
+  );
+
+beforeAll(async () => {
+  catalogue = await startTestCatalogue(40);
+  app = await launchApp({ env: { ...catalogueEnv(catalogue), TONLARK_WORK_AREA: '1440x900' } });
+  const page = app.page;
+  await signInAsDemo(page);
+  await page.evaluate(() => (window.location.hash = '#/samples'));
+  await rows(page).first().waitFor();
+  const loop = rows(page)
+    .filter({ has: page.locator('[title="LOOP"]') })
+    .first();
+  await loop.getByRole('button', { name: /^Play / }).click();
+  await bar(page).getByRole('button', { name: 'Pause' }).click();
+});
+
+afterAll(async () => {
+  await sim?.stop();
+  await app?.quit();
+  await catalogue?.close();
+});
+
+describe('the player bar and the list across window widths', () => {
+  it.each([510, 800, 1000])(
+    'at %i px every bar control is inside the window and the list does not scroll sideways',
+    async (width) => {
+      const page = app.page;
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+      const player = bar(page);
+      await expectReachable(page, {
+        play: player.getByRole('button', { name: 'Play', exact: true }),
+        menu: player.getByRole('button', { name: 'Player menu' }),
+        connect: player.getByRole('button', { name: 'Connect To Bridge' }),
+        volume: player.getByRole('slider', { name: 'Volume' }),
+      });
+      expect((await placement(player.locator('.tl-slider'))).width).toBeGreaterThanOrEqual(60);
+      expect(await sideways(page)).toEqual([0, 0]);
+      expect(await page.getByText('Press down key to audition').isVisible()).toBe(width > 767);
+      if (shots) await page.screenshot({ path: path.join(shots, `samples-bar-${width}.png`) });
+    },
+  );
+
+  it.each([
+    [510, 'DAW playback options'],
+    [1000, 'Time stretch'],
+  ])(
+    'at %i px keeps every connector control reachable, and disconnects there',
+    async (width, options) => {
+      const page = app.page;
+      await page.setViewportSize({ width, height: 800 });
+      sim ??= await startBridgeSim({
+        listenPort: app.bridgeSendPort,
+        sendPort: app.bridgeListenPort,
+        rate: 50,
+        tempo: 120,
+      });
+      const player = bar(page);
+      await player.getByRole('button', { name: 'Connect To Bridge' }).click();
+      const connected = player.getByRole('button', { name: 'DAW Connected!' });
+      await connected.waitFor();
+      await expectReachable(page, {
+        connected,
+        key: player.getByRole('combobox', { name: 'Key' }),
+        lock: player.getByRole('button', { name: 'Lock selected key' }),
+        reverse: player.getByRole('button', { name: 'Reverse playback' }),
+        [options]: player.getByLabel(options, { exact: true }),
+      });
+      if (shots) await page.screenshot({ path: path.join(shots, `bar-connected-${width}.png`) });
+      await connected.click();
+      await player.getByRole('button', { name: 'Connect To Bridge' }).waitFor();
+    },
+  );
+});
