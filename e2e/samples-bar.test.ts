@@ -126,3 +126,30 @@ describe('the player bar and the list across window widths', () => {
     },
   );
 });
+
+describe('one wishlist mark for the heart, the row menu and the bar', () => {
+  it('shows a liked sound as liked in the bar, and the bar’s removal on the row; the menu closes', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const row = rows(page).nth(1);
+    await row.getByRole('button', { name: 'Add to wishlist' }).click();
+    const heart = row.getByRole('button', { name: 'Remove from wishlist' });
+    await heart.waitFor();
+    await row.getByRole('button', { name: /^Play / }).click();
+    await bar(page).getByRole('button', { name: 'Pause', exact: true }).click();
+
+    await bar(page).getByRole('button', { name: 'Player menu' }).click();
+    await page.getByRole('menuitem', { name: 'Remove from wishlist' }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await row.getByRole('button', { name: 'Add to wishlist' }).waitFor();
+
+    // the page takes the very next click, and the row menu reads the same mark
+    await row.getByRole('button', { name: 'Sound menu' }).click();
+    await page.getByRole('menuitem', { name: 'Add to wishlist' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await bar(page).getByRole('button', { name: 'Player menu' }).click();
+    await page.getByRole('menuitem', { name: 'Add to wishlist' }).waitFor();
+    await page.keyboard.press('Escape');
+  });
+});

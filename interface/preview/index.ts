@@ -9,6 +9,7 @@ export * from './recentPlays';
 export * from './appPreview';
 export * from './bar/controller';
 export * from './scroll';
+export * from './savedMarks';
 export { createWavePlayer, livePlayerCount, BAR_PLACEHOLDER_PEAKS } from './wavePlayer';
 export type { PlayerFactory, PlayerLook } from './wavePlayer';
 export { WaveformPlayer } from './WaveformPlayer';
