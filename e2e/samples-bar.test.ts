@@ -153,3 +153,34 @@ describe('one wishlist mark for the heart, the row menu and the bar', () => {
     await page.keyboard.press('Escape');
   });
 });
+
+describe('keyboard audition across pages', () => {
+  const playing = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="sound-row"]')].findIndex(
+        (row) => row.getAttribute('data-state') === 'playing',
+      ),
+    );
+  const pageNumber = (page: Page) =>
+    page.evaluate(() => new URLSearchParams(window.location.hash.split('?')[1]).get('page'));
+
+  it('ArrowDown on the last row plays the first of the next page, ArrowUp comes back to the last', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const count = await rows(page).count();
+    await rows(page)
+      .nth(count - 1)
+      .getByRole('button', { name: /^Play / })
+      .click();
+    await expect.poll(() => playing(page)).toBe(count - 1);
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => pageNumber(page)).toBe('2');
+    await expect.poll(() => playing(page)).toBe(0);
+
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => pageNumber(page)).not.toBe('2');
+    await expect.poll(() => playing(page)).toBe(count - 1);
+    await bar(page).getByRole('button', { name: 'Pause', exact: true }).click();
+  });
+});
