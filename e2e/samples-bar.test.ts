@@ -184,3 +184,61 @@ describe('keyboard audition across pages', () => {
     await bar(page).getByRole('button', { name: 'Pause', exact: true }).click();
   });
 });
+
+describe('an audition picked by key or by auto next starts at its start', () => {
+  /** How far the row's waveform shows its sound played, in per cent. */
+  const progressOf = (page: Page, index: number) =>
+    page.evaluate((i) => {
+      const row = document.querySelectorAll('[data-testid="sound-row"]')[i];
+      const host = row?.querySelector('.tl-wave__container > div');
+      const drawn = host?.shadowRoot?.querySelector<HTMLElement>('[part="progress"]');
+      return drawn ? parseFloat(drawn.style.width) : NaN;
+    }, index);
+  const seconds = (page: Page) =>
+    page
+      .locator('[data-testid="sound-row"] .tl-row__fact--time')
+      .allTextContents()
+      .then((texts) => texts.map((text) => parseFloat(text)));
+  const toggleRow = (page: Page, index: number) =>
+    rows(page)
+      .nth(index)
+      .getByRole('button', { name: /^(Play|Pause) / })
+      .click();
+
+  /** Plays the row for a while and pauses it part way; gives where it stopped. */
+  async function leaveHalfPlayed(page: Page, index: number): Promise<number> {
+    await toggleRow(page, index);
+    await expect.poll(() => progressOf(page, index)).toBeGreaterThan(15);
+    await toggleRow(page, index);
+    await expect.poll(() => rows(page).nth(index).getAttribute('data-state')).toBe('pause');
+    return progressOf(page, index);
+  }
+
+  it.each([
+    [
+      'ArrowDown onto it',
+      async (page: Page, index: number) => {
+        await toggleRow(page, index - 1);
+        await page.keyboard.press('ArrowDown');
+      },
+    ],
+    [
+      'auto next after the sound before it ends',
+      async (page: Page, index: number) => {
+        await bar(page).getByRole('button', { name: 'Auto next play' }).click();
+        await toggleRow(page, index - 1);
+      },
+    ],
+  ])('%s', async (_, reach) => {
+    const page = app.page;
+    const lengths = await seconds(page);
+    // a long sound after a short one, so that the short one ends soon and the long one shows where it starts
+    const index = lengths.findIndex((length, i) => i > 0 && length >= 3 && lengths[i - 1]! <= 2);
+    expect(index).toBeGreaterThan(0);
+    const left = await leaveHalfPlayed(page, index);
+    await reach(page, index);
+    await expect.poll(() => rows(page).nth(index).getAttribute('data-state')).toBe('playing');
+    await expect.poll(() => progressOf(page, index)).toBeLessThan(left / 2);
+    await toggleRow(page, index);
+  });
+});

@@ -8,7 +8,7 @@ export * from './soundMenuActs';
 export * from './recentPlays';
 export * from './appPreview';
 export * from './bar/controller';
-export { afterRowRegistered } from './bar/adjacentPlay';
+export { afterRowRegistered, fromStart } from './bar/adjacentPlay';
 export * from './scroll';
 export * from './savedMarks';
 export { createWavePlayer, livePlayerCount, BAR_PLACEHOLDER_PEAKS } from './wavePlayer';

@@ -13,6 +13,7 @@ import {
 import {
   PreviewSession,
   afterRowRegistered,
+  fromStart,
   playerOf,
   seekToPreview,
   togglePreview,
@@ -122,6 +123,7 @@ function toggle({ connector }: Audition, record: SoundRecord): void {
 }
 
 function play(audition: Audition, record: SoundRecord): void {
+  fromStart(playerOf(PreviewSession, record.id));
   toggle(audition, record);
   audition.onPlayed(record);
 }

@@ -4,11 +4,17 @@
  */
 import { sameId, type DawClock, type DawSoundRecord, type Dispose } from '../../daw';
 import type { Signals } from '../../core/refresh/signals';
-import type { SoundId, SoundRecord } from '../types';
+import { quietly } from '../../core/quietly';
+import type { PreviewPlayer, SoundId, SoundRecord } from '../types';
 import type { BarContext } from './context';
 
 export const ROW_WAIT_TRIES = 12;
 export const ROW_WAIT_MS = 100;
+
+/** A sound picked by a key, by previous or next, or by auto next plays from its start. */
+export function fromStart(player: PreviewPlayer | undefined): void {
+  if (player && !player.isPlaying()) quietly(() => player.setTime(0));
+}
 
 /** Runs `go` once, when the row has registered its player or after ROW_WAIT_TRIES looks. */
 export function afterRowRegistered(
@@ -52,6 +58,7 @@ export class AdjacentPlay {
     if (id !== undefined && id !== null) {
       ctx.rowState(reference, 'pause');
       ctx.rowState(id, 'playing');
+      fromStart(ctx.rowPlayer(id));
       ctx.playPreview(id);
       ctx.deps.scrollToSound?.(id);
       return;
@@ -96,6 +103,7 @@ export class AdjacentPlay {
       ctx.deps.clock,
       () => {
         this.#rowWait = null;
+        fromStart(ctx.rowPlayer(id));
         ctx.playPreview(id);
         ctx.deps.scrollToSound?.(id);
       },
