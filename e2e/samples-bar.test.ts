@@ -37,11 +37,10 @@ async function placement(control: Locator) {
 async function expectReachable(page: Page, controls: Record<string, Locator>) {
   for (const [name, control] of Object.entries(controls)) {
     await control.waitFor();
-    expect({ name, ...(await placement(control)) }).toMatchObject({
-      name,
-      inside: true,
-      clickable: true,
-    });
+    // the layout settles a frame after a resize
+    await expect
+      .poll(async () => ({ name, ...(await placement(control)) }))
+      .toMatchObject({ name, inside: true, clickable: true });
   }
 }
 
@@ -72,6 +71,20 @@ afterAll(async () => {
   await sim?.stop();
   await app?.quit();
   await catalogue?.close();
+});
+
+describe('the connector dialog', () => {
+  it('keeps the connector dialog’s Close and Learn More apart', async () => {
+    const page = app.page;
+    // no plug-in runs yet, so connecting explains how to get one running
+    await bar(page).getByRole('button', { name: 'Connect To Bridge' }).click();
+    const dialog = page.getByRole('dialog', { name: /Active DAW Bridge Plugin/ });
+    await dialog.waitFor();
+    const close = await dialog.getByRole('button', { name: 'Close', exact: true }).boundingBox();
+    const more = await dialog.getByRole('button', { name: 'Learn More' }).boundingBox();
+    expect(more!.x - (close!.x + close!.width)).toBeGreaterThanOrEqual(8);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  });
 });
 
 describe('the player bar and the list across window widths', () => {
@@ -240,5 +253,37 @@ describe('an audition picked by key or by auto next starts at its start', () => 
     await expect.poll(() => rows(page).nth(index).getAttribute('data-state')).toBe('playing');
     await expect.poll(() => progressOf(page, index)).toBeLessThan(left / 2);
     await toggleRow(page, index);
+    const autoNext = bar(page).getByRole('button', { name: 'Auto next play' });
+    if ((await autoNext.getAttribute('aria-pressed')) === 'true') await autoNext.click();
+  });
+});
+
+describe('recent plays', () => {
+  it('lists recent plays by the names and keys the list shows, inside the window and above the bar', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1000, height: 700 });
+    const shown = await rows(page)
+      .first()
+      .evaluate((row) => ({
+        name: row.querySelector('.tl-row__title')?.textContent ?? '',
+        key: row.querySelector('.tl-row__fact--key')?.textContent ?? '',
+      }));
+    await bar(page).getByRole('button', { name: 'Recent plays' }).click();
+    const panel = page.locator('.tl-recent');
+    await panel.waitFor();
+    const entry = panel.getByRole('button', { name: new RegExp(`^${shown.name}`) });
+    await expect.poll(() => entry.textContent()).toContain(shown.key);
+    const fits = await panel.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const barTop = document.querySelector('.tl-bar')!.getBoundingClientRect().top;
+      return {
+        sideways: element.scrollWidth - element.clientWidth,
+        inside: box.left >= 0 && box.right <= window.innerWidth && box.top >= 0,
+        aboveBar: box.bottom <= barTop,
+      };
+    });
+    expect(fits).toEqual({ sideways: 0, inside: true, aboveBar: true });
+    if (shots) await page.screenshot({ path: path.join(shots, 'recent-plays.png') });
+    await page.keyboard.press('Escape');
   });
 });
