@@ -168,33 +168,38 @@ describe('one wishlist mark for the heart, the row menu and the bar', () => {
 });
 
 describe('keyboard audition across pages', () => {
-  const playing = (page: Page) =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="sound-row"]')].findIndex(
-        (row) => row.getAttribute('data-state') === 'playing',
-      ),
-    );
   const pageNumber = (page: Page) =>
     page.evaluate(() => new URLSearchParams(window.location.hash.split('?')[1]).get('page'));
+  /** The title of a row of the page once shown; short sounds end at once, so the bar is asked. */
+  const shownTitle = async (page: Page, index: number) => {
+    await page.locator('.tl-sound-list[aria-busy="false"]').waitFor();
+    return (await rows(page).nth(index).locator('.tl-row__title').textContent()) ?? '';
+  };
+  const barTitle = (page: Page) => page.getByTestId('bar-title').textContent();
 
   it('ArrowDown on the last row plays the first of the next page, ArrowUp comes back to the last', async () => {
     const page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
     const count = await rows(page).count();
+    const last = await shownTitle(page, count - 1);
+    const firstOfThisPage = await shownTitle(page, 0);
     await rows(page)
       .nth(count - 1)
       .getByRole('button', { name: /^Play / })
       .click();
-    await expect.poll(() => playing(page)).toBe(count - 1);
+    await expect.poll(() => barTitle(page)).toContain(last);
 
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => pageNumber(page)).toBe('2');
-    await expect.poll(() => playing(page)).toBe(0);
+    await expect.poll(() => shownTitle(page, 0)).not.toBe(firstOfThisPage);
+    const first = await shownTitle(page, 0);
+    await expect.poll(() => barTitle(page)).toContain(first);
+    await expect.poll(() => rows(page).first().getAttribute('data-state')).not.toBe('pause');
 
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => pageNumber(page)).not.toBe('2');
-    await expect.poll(() => playing(page)).toBe(count - 1);
-    await bar(page).getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(() => shownTitle(page, count - 1)).toBe(last);
+    await expect.poll(() => barTitle(page)).toContain(last);
   });
 });
 
