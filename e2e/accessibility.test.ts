@@ -83,8 +83,8 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** The parts of the page this row holds to the check. */
   readonly scope: readonly string[];
-  /** Listed for the record, not failed: pieces that other work is reshaping. */
-  readonly reportOnly?: boolean;
+  /** Leaves the screen as the next row expects to find the window. */
+  close?(page: Page): Promise<void>;
 }
 
 const SCREENS: readonly Screen[] = [
@@ -135,35 +135,53 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.getByRole('button', { name: 'Wide window' }).click();
       await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeGreaterThan(1000);
+      await page.getByTestId('sound-row').first().waitFor();
     },
-    scope: ['body'],
-    reportOnly: true,
+    // the header and the side menu are the frame's rows
+    scope: ['.tl-main', '.tl-bar'],
+  },
+  {
+    name: 'the player bar with a sound loaded',
+    open: async (page) => {
+      const row = page.getByTestId('sound-row').first();
+      await row.getByRole('button', { name: /^Play / }).click();
+      await page.getByTestId('bar-title').filter({ hasNotText: 'Nothing playing' }).waitFor();
+      await page
+        .getByRole('region', { name: 'Player' })
+        .getByRole('button', { name: 'Pause' })
+        .click();
+    },
+    scope: ['.tl-bar'],
+  },
+  {
+    name: 'the DAW connector dialog',
+    open: async (page) => {
+      // no plug-in answers here, so connecting explains how to get one running
+      await page.getByRole('button', { name: 'Connect To Bridge' }).click();
+      await page.getByRole('dialog', { name: /Active DAW Bridge Plugin/ }).waitFor();
+    },
+    scope: ['[role="dialog"]'],
+    close: async (page) => {
+      await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
   },
 ];
 
 describe('accessibility through the real window', () => {
-  it.each(
-    SCREENS.map((screen) => [
-      screen.reportOnly
-        ? `${screen.name}: lists what is left`
-        : `${screen.name}: no critical or serious WCAG 2.1 AA finding`,
-      screen,
-    ]),
-  )('%s', async (_, screen) => {
-    const { name } = screen;
-    const page = app.page;
-    await screen.open(page);
-    await shot(page, name.replace(/\W+/g, '-'));
-    const found = await findings(page, screen.scope);
-    if (screen.reportOnly) {
-      // what is left for the pieces being reshaped elsewhere, so that it stays in sight
-      console.info(
-        `Left on ${name}:\n${found.map((f) => `  ${f.impact} ${f.rule} x${f.count}: ${f.elements}`).join('\n') || '  nothing'}`,
-      );
-      return;
-    }
-    expect(blocking(found)).toEqual([]);
-  });
+  it.each(SCREENS.map((screen) => [screen.name, screen]))(
+    '%s: no critical or serious WCAG 2.1 AA finding',
+    async (_, screen) => {
+      const page = app.page;
+      await screen.open(page);
+      await shot(page, screen.name.replace(/\W+/g, '-'));
+      try {
+        expect(blocking(await findings(page, screen.scope))).toEqual([]);
+      } finally {
+        await screen.close?.(page);
+      }
+    },
+  );
 });
 
 /** The focused element's accessible label and whether its focus is drawn. */

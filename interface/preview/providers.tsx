@@ -1,9 +1,10 @@
 /** The interface's one connector over the preview session, and the provider the frame wraps. */
-import type { ReactNode } from 'react';
-import { onLoopingPreference } from '../core';
+import { useEffect, type ReactNode } from 'react';
+import { onLoopingPreference, useIsAuthenticated } from '../core';
 import { DawConnectorProvider, type DawConnector } from '../daw';
 import { createAppDawConnector } from '../daw/appConnector';
 import { pauseAllPreviews } from './operations';
+import { clearSavedMarks } from './savedMarks';
 import { PreviewSession } from './session';
 
 let connector: DawConnector | null = null;
@@ -23,6 +24,11 @@ export function appDawConnector(): DawConnector {
 }
 
 export function PreviewProviders({ children }: { children: ReactNode }) {
+  const signedIn = useIsAuthenticated();
+  // wishlist marks are the signed-in account's: the next account starts from its own records
+  useEffect(() => {
+    if (!signedIn) clearSavedMarks();
+  }, [signedIn]);
   return <DawConnectorProvider connector={appDawConnector()}>{children}</DawConnectorProvider>;
 }
 

@@ -38,4 +38,19 @@ describe('recent plays', () => {
     expect(list).toHaveLength(RECENT_PLAYS_LIMIT);
     expect(parseRecentPlays(JSON.stringify(list))).toEqual(list);
   });
+
+  it('names a sound and its key as the list does, not by its file', () => {
+    const record = {
+      id: 7,
+      name: 'GS_Warm_Closed_Hat_01_Abm',
+      prettyName: 'Warm Closed Hat 01',
+      key: 'G#m',
+      type: 'ONE_SHOT',
+      samplePack: { product: { slug: 'pack' } },
+    };
+    expect(recentPlayOf({ id: 7 }, record, 1)).toMatchObject({
+      name: 'Warm Closed Hat 01',
+      key: 'G#m',
+    });
+  });
 });

@@ -1,4 +1,5 @@
 /** The bar's recent plays: read safely from the store, newest first, one entry per kind and id. */
+import { displayName } from './sound';
 import type { AudioPlayerItem, ImageLike, SoundRecord } from './types';
 
 export const RECENT_PLAYS_KEY = 'recent_played_items';
@@ -10,6 +11,8 @@ export interface RecentPlay {
   readonly slug: string;
   /** The sound's type; null for a product demo. */
   readonly type: string | null;
+  /** The sound's key as the list shows it; null for a product demo or a sound without one. */
+  readonly key: string | null;
   /** Sound or product: both may carry the same id. */
   readonly kind: 'sound' | 'product';
   readonly image: ImageLike | null;
@@ -38,6 +41,7 @@ function readEntry(value: Record<string, unknown>): RecentPlay | null {
     name: value.name,
     slug: value.slug,
     type,
+    key: nonEmpty(value.key) ? value.key : null,
     kind,
     image: isRecord(value.image) ? (value.image as ImageLike) : null,
     playedAt: typeof value.playedAt === 'number' ? value.playedAt : 0,
@@ -74,7 +78,8 @@ export function recentPlayOf(
 ): RecentPlay | null {
   const product = sound?.samplePack?.product ?? null;
   const id = Number(sound ? sound.id : item.id);
-  const name = sound ? sound.name : item.name;
+  // the name the list shows, not the file's
+  const name = sound ? displayName(sound) : item.name;
   const slug = sound ? product?.slug : item.slug;
   if (!Number.isInteger(id) || !nonEmpty(name) || !nonEmpty(slug)) return null;
   const soundImage = isRecord(sound?.image) ? (sound.image as ImageLike) : null;
@@ -83,6 +88,7 @@ export function recentPlayOf(
     name,
     slug,
     type: sound && nonEmpty(sound.type) ? sound.type : null,
+    key: sound && nonEmpty(sound.key) ? sound.key : null,
     kind: sound ? 'sound' : 'product',
     image: soundImage ?? item.image ?? product?.image ?? null,
     playedAt,

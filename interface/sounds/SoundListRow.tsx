@@ -315,7 +315,7 @@ function SoundListRowView({
       <div className="tl-row__actions">
         <button
           type="button"
-          className="tl-icon-button"
+          className="tl-icon-button tl-row__similar"
           aria-label="Find similar sounds"
           title="Find similar sounds"
           onClick={() => refreshStore.triggerRefresh('openSimilarSoundsSideBar', item)}

@@ -1,7 +1,6 @@
 /** The heart on a row: adds or removes the sound from the wishlist. */
-import { useState } from 'react';
-import { refreshKeys, refreshStore, useRefreshObserver } from '../core';
-import { previewIcons, type SoundId } from '../preview';
+import { useMemo, useState } from 'react';
+import { previewIcons, useSavedMark, type SoundId } from '../preview';
 import { Spinner } from '../core';
 import { toggleSoundWishlist, wishlistFailure } from './wishlist';
 
@@ -16,16 +15,8 @@ export function SoundWishlistButton({
   classList?: string;
   isAdded: boolean;
 }) {
-  const [added, setAdded] = useState(isAdded);
+  const added = useSavedMark(useMemo(() => ({ id, saved: isAdded ? 1 : null }), [id, isAdded]));
   const [busy, setBusy] = useState(false);
-
-  useRefreshObserver((key) => {
-    const signal = refreshKeys.SoundWishlistChanged(id);
-    if (key !== null && key !== signal) return;
-    if (key === signal && refreshStore.refreshMap.has(signal)) {
-      setAdded(refreshStore.peekRefresh(signal)?.isAdded === true);
-    }
-  });
 
   return (
     <button
@@ -37,9 +28,8 @@ export function SoundWishlistButton({
       onClick={async () => {
         setBusy(true);
         try {
-          setAdded(await toggleSoundWishlist(id));
+          await toggleSoundWishlist(id);
         } catch (error) {
-          setAdded(false);
           wishlistFailure(error);
         } finally {
           setBusy(false);

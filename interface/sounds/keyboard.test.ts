@@ -32,7 +32,7 @@ describe('keyboard audition', () => {
       5,
       3,
       5,
-      { kind: 'page', page: 4, index: 0 },
+      { kind: 'page', page: 4, edge: 'first' },
     ],
     ['down on the last of the last page does nothing', 'ArrowDown', 4, 5, 5, 5, { kind: 'none' }],
     [
@@ -42,7 +42,7 @@ describe('keyboard audition', () => {
       5,
       3,
       5,
-      { kind: 'page', page: 2, index: 4 },
+      { kind: 'page', page: 2, edge: 'last' },
     ],
     ['right without a current sound does nothing', 'ArrowRight', -1, 5, 1, 1, { kind: 'none' }],
     ['left seeks back', 'ArrowLeft', 2, 5, 1, 1, { kind: 'seek', index: 2, forward: false }],

@@ -1,7 +1,7 @@
 /** Keyboard audition of a page of sounds: which key presses count, and what each one does. */
 import { useEffect, useRef } from 'react';
-import { refreshStore } from '../core';
-import { sameId } from '../daw';
+import { every, refreshStore } from '../core';
+import { sameId, type Dispose } from '../daw';
 import {
   appDownloadEnv,
   copyToDawAct,
@@ -12,6 +12,9 @@ import {
 } from '../downloads';
 import {
   PreviewSession,
+  afterRowRegistered,
+  fromStart,
+  playerOf,
   seekToPreview,
   togglePreview,
   useOptionalConnector,
@@ -50,7 +53,7 @@ const isPressable = (target: EventTarget | null): boolean => {
 
 export type NavigatorAction =
   | { readonly kind: 'play'; readonly index: number }
-  | { readonly kind: 'page'; readonly page: number; readonly index: number }
+  | { readonly kind: 'page'; readonly page: number; readonly edge: 'first' | 'last' }
   | { readonly kind: 'seek'; readonly index: number; readonly forward: boolean }
   | { readonly kind: 'toggle'; readonly index: number }
   | { readonly kind: 'file'; readonly index: number; readonly act: 'download' | 'copy' }
@@ -70,10 +73,12 @@ export function navigatorAction(
   switch (key) {
     case 'ArrowDown':
       if (index < count - 1) return { kind: 'play', index: index + 1 };
-      return currentPage < totalPages ? { kind: 'page', page: currentPage + 1, index: 0 } : NONE;
+      return currentPage < totalPages
+        ? { kind: 'page', page: currentPage + 1, edge: 'first' }
+        : NONE;
     case 'ArrowUp':
       if (index > 0) return { kind: 'play', index: index - 1 };
-      return currentPage > 1 ? { kind: 'page', page: currentPage - 1, index: count - 1 } : NONE;
+      return currentPage > 1 ? { kind: 'page', page: currentPage - 1, edge: 'last' } : NONE;
     case 'ArrowRight':
       return index >= 0 ? { kind: 'seek', index, forward: true } : NONE;
     case 'ArrowLeft':
@@ -101,6 +106,28 @@ function runFileAct(act: SoundAct, record: SoundRecord): void {
   if (act.enabled(view)) void act.perform({ sound, format: 'wav' }, appDownloadEnv);
 }
 
+interface Audition {
+  readonly connector: ReturnType<typeof useOptionalConnector>;
+  readonly onPlayed: (record: SoundRecord) => void;
+}
+
+/** The same act as the row's button, so a held one-shot pauses here too. */
+function toggle({ connector }: Audition, record: SoundRecord): void {
+  void togglePreview.perform({
+    session: PreviewSession,
+    connector,
+    record,
+    state: 'pause',
+    trigger: refreshStore.triggerRefresh.bind(refreshStore),
+  });
+}
+
+function play(audition: Audition, record: SoundRecord): void {
+  fromStart(playerOf(PreviewSession, record.id));
+  toggle(audition, record);
+  audition.onPlayed(record);
+}
+
 const indexOfCurrent = (items: readonly SoundRecord[]) =>
   items.findIndex((record) => sameId(record.id, PreviewSession.CURRENT_SOUND_PLAYING));
 
@@ -113,10 +140,35 @@ export function useKeyboardNavigator(
 ): void {
   const connector = useOptionalConnector();
   const latest = useRef({ items, currentPage, totalPages, onPlayed, connector, index: -1 });
+  /** The page a key asked for, and which of its rows plays once it is shown. */
+  const pending = useRef<{ page: number; edge: 'first' | 'last' } | null>(null);
+  const rowWait = useRef<Dispose | null>(null);
   useEffect(() => {
     latest.current = { ...latest.current, items, currentPage, totalPages, onPlayed, connector };
     latest.current.index = indexOfCurrent(items);
   });
+  useEffect(() => {
+    const want = pending.current;
+    if (!want || want.page !== currentPage || items.length === 0) return;
+    pending.current = null;
+    const record = want.edge === 'first' ? items[0]! : items[items.length - 1]!;
+    rowWait.current?.();
+    rowWait.current = afterRowRegistered(
+      () => playerOf(PreviewSession, record.id) !== undefined,
+      { every },
+      () => {
+        rowWait.current = null;
+        play(latest.current, record);
+      },
+    );
+  }, [items, currentPage]);
+  useEffect(
+    () => () => {
+      rowWait.current?.();
+      rowWait.current = null;
+    },
+    [],
+  );
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -140,19 +192,14 @@ export function useKeyboardNavigator(
           const record = state.items[action.index];
           if (!record) return;
           state.index = action.index;
-          // the same act as the row's button, so a held one-shot pauses here too
-          void togglePreview.perform({
-            session: PreviewSession,
-            connector: state.connector,
-            record,
-            state: 'pause',
-            trigger: refreshStore.triggerRefresh.bind(refreshStore),
-          });
-          if (action.kind === 'play') state.onPlayed(record);
+          pending.current = null;
+          rowWait.current?.();
+          if (action.kind === 'play') play(state, record);
+          else toggle(state, record);
           return;
         }
         case 'page':
-          state.index = action.index;
+          pending.current = { page: action.page, edge: action.edge };
           refreshStore.triggerRefresh('goToPage', { page: action.page });
           return;
         case 'seek': {

@@ -3,6 +3,7 @@ import { DropdownMenu } from 'radix-ui';
 import type { DownloadEnv } from '../../downloads';
 import type { BarState } from './controller';
 import { MoreIcon } from '../icons';
+import { useSavedMark } from '../savedMarks';
 import {
   SoundMenuItems,
   midiFileEntry,
@@ -21,8 +22,6 @@ const BAR_MENU = [
   midiFileEntry,
   wavFileEntry,
 ];
-// the entry shows its spinner while the menu stays open
-const KEEP_OPEN = [toggleWishlistEntry];
 
 export function BarMenu({
   bar,
@@ -34,6 +33,7 @@ export function BarMenu({
   downloads?: DownloadEnv;
 }) {
   const { item, sound } = bar;
+  const saved = useSavedMark(sound);
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="tl-icon-button" aria-label="Player menu" disabled={!item}>
@@ -44,12 +44,11 @@ export function BarMenu({
           {item && (
             <SoundMenuItems
               acts={BAR_MENU}
-              keepOpen={KEEP_OPEN}
               context={{
                 id: item.id,
                 sound,
                 productSlug: item.slug,
-                saved: Boolean(sound?.saved),
+                saved,
                 wishlistBusy: bar.wishlistBusy,
                 toggleWishlist: onWishlist,
                 inBrowser: bar.mirroring || bar.fromToggle,

@@ -109,150 +109,153 @@ export function PlayerBar(props: PlayerBarProps) {
   const loopActive = bar.looping || (connected && loopSound);
 
   return (
-    <footer className="tl-bar" aria-label="Player">
-      <button
-        type="button"
-        className="tl-bar__cover tl-wide-only"
-        aria-label="Open sample pack"
-        disabled={!item?.slug}
-        onClick={() =>
-          item?.slug && navigateTo({ name: 'ProductIndex', params: { slug: item.slug } })
-        }
-      >
-        {item ? <Image image={item.image} width={50} height={50} alt="" /> : <span />}
-      </button>
+    // a region, not a second page footer: the frame already has its one contentinfo
+    <section className="tl-bar" aria-label="Player">
+      <div className="tl-bar__inner">
+        <button
+          type="button"
+          className="tl-bar__cover tl-wide-only"
+          aria-label="Open sample pack"
+          disabled={!item?.slug}
+          onClick={() =>
+            item?.slug && navigateTo({ name: 'ProductIndex', params: { slug: item.slug } })
+          }
+        >
+          {item ? <Image image={item.image} width={50} height={50} alt="" /> : <span />}
+        </button>
 
-      <Transport bar={bar} controller={controller} />
+        <Transport bar={bar} controller={controller} />
 
-      <div className="tl-bar__now">
-        <div className="tl-bar__title" data-testid="bar-title">
-          {sound ? displayName(sound) : (item?.name ?? 'Nothing playing')}
-          {sound?.samplePack?.product?.name && (
-            <span className="tl-bar__subtitle">{sound.samplePack.product.name}</span>
+        <div className="tl-bar__now">
+          <div className="tl-bar__title" data-testid="bar-title">
+            {sound ? displayName(sound) : (item?.name ?? 'Nothing playing')}
+            {sound?.samplePack?.product?.name && (
+              <span className="tl-bar__subtitle">{sound.samplePack.product.name}</span>
+            )}
+          </div>
+          <div
+            className="tl-bar__progress"
+            data-testid="bar-progress"
+            ref={progress}
+            onPointerDown={(event) => {
+              const box = event.currentTarget.getBoundingClientRect();
+              if (box.width > 0) controller.seekFraction((event.clientX - box.left) / box.width);
+            }}
+          >
+            <div className="tl-bar__fill" ref={fill} />
+          </div>
+        </div>
+
+        <div className="tl-bar__daw">
+          {sound && !connected && (
+            <div className="tl-bar__readout">
+              <small>KEY</small>
+              <strong>{sound.key || '- -'}</strong>
+            </div>
+          )}
+          {sound && (
+            <div className="tl-bar__readout">
+              <small>BPM</small>
+              <strong data-testid="bar-bpm">{tempoText(tempo)}</strong>
+            </div>
+          )}
+          {sound && connected && (
+            <KeyControls
+              bar={bar}
+              controller={controller}
+              daw={daw}
+              loop={loopSound}
+              frozen={processing}
+            />
+          )}
+          {connected && (oneShotSound || loopSound) && (
+            <>
+              <div className="tl-bar__option tl-wide-only">
+                <DawPlaybackControls
+                  controller={controller}
+                  daw={daw}
+                  oneShot={oneShotSound}
+                  loop={loopSound}
+                />
+              </div>
+              <DawOptionsPanel controller={controller} daw={daw} oneShot={oneShotSound} />
+            </>
           )}
         </div>
-        <div
-          className="tl-bar__progress"
-          data-testid="bar-progress"
-          ref={progress}
-          onPointerDown={(event) => {
-            const box = event.currentTarget.getBoundingClientRect();
-            if (box.width > 0) controller.seekFraction((event.clientX - box.left) / box.width);
-          }}
-        >
-          <div className="tl-bar__fill" ref={fill} />
-        </div>
-      </div>
 
-      <div className="tl-bar__daw">
-        {sound && !connected && (
-          <div className="tl-bar__readout">
-            <small>KEY</small>
-            <strong>{sound.key || '- -'}</strong>
+        {!connected && (
+          <div className="tl-bar__volume">
+            <VolumeIcon />
+            <Slider.Root
+              className="tl-slider"
+              min={0}
+              max={1}
+              step={0.01}
+              value={[bar.volume]}
+              disabled={!item}
+              onValueChange={([value]) => value !== undefined && controller.setVolume(value)}
+              aria-label="Volume"
+            >
+              <Slider.Track className="tl-slider__track">
+                <Slider.Range className="tl-slider__range" />
+              </Slider.Track>
+              <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />
+            </Slider.Root>
           </div>
         )}
-        {sound && (
-          <div className="tl-bar__readout">
-            <small>BPM</small>
-            <strong data-testid="bar-bpm">{tempoText(tempo)}</strong>
-          </div>
-        )}
-        {sound && connected && (
-          <KeyControls
-            bar={bar}
-            controller={controller}
-            daw={daw}
-            loop={loopSound}
-            frozen={processing}
-          />
-        )}
-        {connected && (oneShotSound || loopSound) && (
-          <>
-            <div className="tl-bar__option tl-wide-only">
-              <DawPlaybackControls
-                controller={controller}
-                daw={daw}
-                oneShot={oneShotSound}
-                loop={loopSound}
-              />
-            </div>
-            <DawOptionsPanel controller={controller} daw={daw} oneShot={oneShotSound} />
-          </>
-        )}
-      </div>
 
-      {!connected && (
-        <div className="tl-bar__volume">
-          <VolumeIcon />
-          <Slider.Root
-            className="tl-slider"
-            min={0}
-            max={1}
-            step={0.01}
-            value={[bar.volume]}
-            disabled={!item}
-            onValueChange={([value]) => value !== undefined && controller.setVolume(value)}
-            aria-label="Volume"
+        <div className="tl-bar__modes tl-wide-only">
+          <RecentPlays bar={bar} onClear={() => controller.clearRecent()} />
+          <button
+            type="button"
+            className={`tl-icon-button ${loopActive ? 'is-active' : ''}`}
+            aria-label="Loop playback"
+            aria-pressed={loopActive}
+            title="Loop playback"
+            disabled={controller.loopDisabled}
+            onClick={() => controller.toggleLoop()}
           >
-            <Slider.Track className="tl-slider__track">
-              <Slider.Range className="tl-slider__range" />
-            </Slider.Track>
-            <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />
-          </Slider.Root>
+            <LoopIcon />
+          </button>
+          <button
+            type="button"
+            className={`tl-icon-button ${bar.autoNext ? 'is-active' : ''}`}
+            aria-label="Auto next play"
+            aria-pressed={bar.autoNext}
+            title="Auto next play"
+            disabled={connected}
+            onClick={() => controller.toggleAutoNext()}
+          >
+            <AutoNextIcon />
+          </button>
         </div>
-      )}
 
-      <div className="tl-bar__modes tl-wide-only">
-        <RecentPlays bar={bar} onClear={() => controller.clearRecent()} />
+        <BarDownload
+          bar={bar}
+          daw={daw}
+          effectiveTempo={controller.effectiveTempo}
+          onProcessing={setProcessing}
+        />
+
+        <BarMenu
+          bar={bar}
+          onWishlist={() => void controller.toggleWishlist()}
+          downloads={appDownloadEnv}
+        />
+
         <button
           type="button"
-          className={`tl-icon-button ${loopActive ? 'is-active' : ''}`}
-          aria-label="Loop playback"
-          aria-pressed={loopActive}
-          title="Loop playback"
-          disabled={controller.loopDisabled}
-          onClick={() => controller.toggleLoop()}
+          className={`tl-bar__connect ${connected ? 'is-connected' : ''}`}
+          onClick={() => void controller.connect()}
+          disabled={!connector || processing}
         >
-          <LoopIcon />
-        </button>
-        <button
-          type="button"
-          className={`tl-icon-button ${bar.autoNext ? 'is-active' : ''}`}
-          aria-label="Auto next play"
-          aria-pressed={bar.autoNext}
-          title="Auto next play"
-          disabled={connected}
-          onClick={() => controller.toggleAutoNext()}
-        >
-          <AutoNextIcon />
+          <PlugIcon />
+          {connected ? 'DAW Connected!' : 'Connect To Bridge'}
         </button>
       </div>
-
-      <BarDownload
-        bar={bar}
-        daw={daw}
-        effectiveTempo={controller.effectiveTempo}
-        onProcessing={setProcessing}
-      />
-
-      <BarMenu
-        bar={bar}
-        onWishlist={() => void controller.toggleWishlist()}
-        downloads={appDownloadEnv}
-      />
-
-      <button
-        type="button"
-        className={`tl-bar__connect ${connected ? 'is-connected' : ''}`}
-        onClick={() => void controller.connect()}
-        disabled={!connector || processing}
-      >
-        <PlugIcon />
-        {connected ? 'DAW Connected!' : 'Connect To Bridge'}
-      </button>
       {/* the bar's own dialog: shown at every sign-in, gone at sign-out, so guests open none */}
       <AppDawConnectorModal />
-    </footer>
+    </section>
   );
 }
 

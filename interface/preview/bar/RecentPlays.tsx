@@ -1,6 +1,6 @@
 /** The recent plays panel: the last sounds and demos played, each opening its product page. */
 import { Popover } from 'radix-ui';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Image, navigateTo } from '../../core';
 import type { BarState } from './controller';
 import { CloseIcon, CollapseIcon, HistoryIcon } from '../icons';
@@ -8,9 +8,23 @@ import { recentTypeLabel } from '../recentPlays';
 
 export function RecentPlays({ bar, onClear }: { bar: BarState; onClear: () => void }) {
   const closeRef = useRef<HTMLButtonElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  // the panel opens above the whole bar, which may hold a line above the trigger
+  const [offset, setOffset] = useState(10);
+  const measure = (open: boolean) => {
+    const trigger = triggerRef.current;
+    const bar = trigger?.closest('.tl-bar');
+    if (!open || !trigger || !bar) return;
+    setOffset(10 + trigger.getBoundingClientRect().top - bar.getBoundingClientRect().top);
+  };
   return (
-    <Popover.Root>
-      <Popover.Trigger className="tl-icon-button" aria-label="Recent plays" title="Recent plays">
+    <Popover.Root onOpenChange={measure}>
+      <Popover.Trigger
+        ref={triggerRef}
+        className="tl-icon-button"
+        aria-label="Recent plays"
+        title="Recent plays"
+      >
         <HistoryIcon />
       </Popover.Trigger>
       <Popover.Portal>
@@ -18,7 +32,7 @@ export function RecentPlays({ bar, onClear }: { bar: BarState; onClear: () => vo
           className="tl-recent"
           side="top"
           align="end"
-          sideOffset={10}
+          sideOffset={offset}
           collisionPadding={10}
         >
           <div className="tl-recent__head">
@@ -57,8 +71,10 @@ export function RecentPlays({ bar, onClear }: { bar: BarState; onClear: () => vo
                   >
                     <Image image={entry.image} width={44} height={44} alt="" />
                     <span>
-                      <strong>{entry.name}</strong>
-                      <small>{recentTypeLabel(entry.type)}</small>
+                      <strong title={entry.name}>{entry.name}</strong>
+                      <small>
+                        {[recentTypeLabel(entry.type), entry.key].filter(Boolean).join(' · ')}
+                      </small>
                     </span>
                   </Popover.Close>
                 </li>

@@ -2,13 +2,39 @@
  * Previous and next: the neighbour on the shown page, or else the adjacent page, whose first or
  * last sound plays once that page has really loaded and its row has registered.
  */
-import { sameId, type DawSoundRecord, type Dispose } from '../../daw';
+import { sameId, type DawClock, type DawSoundRecord, type Dispose } from '../../daw';
 import type { Signals } from '../../core/refresh/signals';
-import type { SoundId, SoundRecord } from '../types';
+import { quietly } from '../../core/quietly';
+import type { PreviewPlayer, SoundId, SoundRecord } from '../types';
 import type { BarContext } from './context';
 
 export const ROW_WAIT_TRIES = 12;
 export const ROW_WAIT_MS = 100;
+
+/** A sound picked by a key, by previous or next, or by auto next plays from its start. */
+export function fromStart(player: PreviewPlayer | undefined): void {
+  if (player && !player.isPlaying()) quietly(() => player.setTime(0));
+}
+
+/** Runs `go` once, when the row has registered its player or after ROW_WAIT_TRIES looks. */
+export function afterRowRegistered(
+  registered: () => boolean,
+  clock: Pick<DawClock, 'every'>,
+  go: () => void,
+): Dispose {
+  if (registered()) {
+    go();
+    return () => undefined;
+  }
+  let tries = 0;
+  const stop = clock.every(ROW_WAIT_MS, () => {
+    tries += 1;
+    if (!registered() && tries < ROW_WAIT_TRIES) return;
+    stop();
+    go();
+  });
+  return stop;
+}
 
 export class AdjacentPlay {
   readonly #ctx: BarContext;
@@ -32,6 +58,7 @@ export class AdjacentPlay {
     if (id !== undefined && id !== null) {
       ctx.rowState(reference, 'pause');
       ctx.rowState(id, 'playing');
+      fromStart(ctx.rowPlayer(id));
       ctx.playPreview(id);
       ctx.deps.scrollToSound?.(id);
       return;
@@ -71,17 +98,16 @@ export class AdjacentPlay {
   #waitForRowThenPlay(id: SoundId): void {
     const ctx = this.#ctx;
     this.cancelWait();
-    const go = () => {
-      this.cancelWait();
-      ctx.playPreview(id);
-      ctx.deps.scrollToSound?.(id);
-    };
-    if (ctx.rowPlayer(id)) return go();
-    let tries = 0;
-    this.#rowWait = ctx.deps.clock.every(ROW_WAIT_MS, () => {
-      tries += 1;
-      if (ctx.rowPlayer(id) || tries >= ROW_WAIT_TRIES) go();
-    });
+    this.#rowWait = afterRowRegistered(
+      () => ctx.rowPlayer(id) !== undefined,
+      ctx.deps.clock,
+      () => {
+        this.#rowWait = null;
+        fromStart(ctx.rowPlayer(id));
+        ctx.playPreview(id);
+        ctx.deps.scrollToSound?.(id);
+      },
+    );
   }
 
   cancelWait(): void {
