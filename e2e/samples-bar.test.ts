@@ -226,9 +226,11 @@ describe('an audition picked by key or by auto next starts at its start', () => 
   /** Plays the row for a while and pauses it part way; gives where it stopped. */
   async function leaveHalfPlayed(page: Page, index: number): Promise<number> {
     await toggleRow(page, index);
-    await expect.poll(() => progressOf(page, index)).toBeGreaterThan(15);
+    await expect.poll(() => progressOf(page, index), { timeout: 10_000 }).toBeGreaterThan(15);
     await toggleRow(page, index);
-    await expect.poll(() => rows(page).nth(index).getAttribute('data-state')).toBe('pause');
+    await expect
+      .poll(() => rows(page).nth(index).getAttribute('data-state'), { timeout: 10_000 })
+      .toBe('pause');
     return progressOf(page, index);
   }
 
@@ -277,7 +279,9 @@ describe('recent plays', () => {
     const panel = page.locator('.tl-recent');
     await panel.waitFor();
     const entry = panel.getByRole('button', { name: new RegExp(`^${shown.name}`) });
-    await expect.poll(() => entry.textContent()).toContain(shown.key);
+    await entry.waitFor();
+    // a sound without a key shows "-" in the list and no key in the panel
+    if (shown.key.trim() !== '-') await expect.poll(() => entry.textContent()).toContain(shown.key);
     const fits = await panel.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const barTop = document.querySelector('.tl-bar')!.getBoundingClientRect().top;

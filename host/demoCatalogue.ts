@@ -109,9 +109,11 @@ export function startDemoCatalogue(options: {
       }
       if (!line.includes('adminToken')) options.log.info(`[DemoCatalogue] ${line}`);
     });
-    createInterface({ input: child.stderr! }).on('line', (line) =>
-      options.log.warn(`[DemoCatalogue] ${line}`),
-    );
+    // the catalogue reports its progress on stderr too; only failures are warnings
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (/\b(error|fail\w*|unexpected)\b/i.test(line)) options.log.warn(`[DemoCatalogue] ${line}`);
+      else options.log.info(`[DemoCatalogue] ${line}`);
+    });
     child.once('exit', (code) => {
       if (settled) return;
       settled = true;
