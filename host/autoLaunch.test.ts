@@ -38,11 +38,13 @@ describe('setting start at login', () => {
 
   it('writes and removes a real XDG autostart entry', async () => {
     const config = mkdtempSync(path.join(os.tmpdir(), 'tonlark-xdg-'));
-    const items = xdgLoginItems({ XDG_CONFIG_HOME: config }, os.homedir(), '/opt/100% app');
+    // names only: nothing below this folder is run or read
+    const apps = path.join(config, 'apps');
+    const items = xdgLoginItems({ XDG_CONFIG_HOME: config }, os.homedir(), `${apps}/100% app`);
     const result = await applyAutoLaunch(items, true, [
-      '/usr/bin/node',
-      '/opt/my app/main.ts',
-      '/opt/100%/$x.ts',
+      `${apps}/node`,
+      `${apps}/my app/main.ts`,
+      `${apps}/100%/$x.ts`,
     ]);
     expect(result).toEqual({ success: true, enabled: true, status: 'enabled' });
     const entry = readFileSync(
@@ -51,7 +53,7 @@ describe('setting start at login', () => {
     );
     // "%" doubled; the quoting's backslash escaped once more as desktop entry strings need.
     expect(entry).toContain(
-      'Exec=/usr/bin/node "/opt/my app/main.ts" "/opt/100%%/\\\\$x.ts"\nPath=/opt/100% app\n',
+      `Exec=${apps}/node "${apps}/my app/main.ts" "${apps}/100%%/\\\\$x.ts"\nPath=${apps}/100% app\n`,
     );
     expect(await applyAutoLaunch(items, false, [])).toEqual({
       success: true,
@@ -61,7 +63,7 @@ describe('setting start at login', () => {
   });
 
   it.each([
-    ['/usr/bin/node', '/usr/bin/node'],
+    ['/opt/tonlark/node', '/opt/tonlark/node'],
     ['a b', '"a b"'],
     ['$HOME`x`"q"', '"\\$HOME\\`x\\`\\"q\\""'],
   ])('quotes %s for a desktop entry', (arg, quoted) => {

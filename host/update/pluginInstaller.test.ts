@@ -194,13 +194,13 @@ describe('the Linux install from a .tar.gz', () => {
       'a symbolic link',
       tarGz([
         { name: 'TonlarkBridge.vst3/', type: '5' },
-        { name: 'TonlarkBridge.vst3/out', type: '2', linkname: '/etc' },
+        { name: 'TonlarkBridge.vst3/out', type: '2', linkname: '../../outside' },
       ]),
       unsafeEntry('TonlarkBridge.vst3/out'),
     ],
     [
       'a hard link',
-      tarGz([{ name: 'TonlarkBridge.vst3/x', type: '1', linkname: '/etc/passwd' }]),
+      tarGz([{ name: 'TonlarkBridge.vst3/x', type: '1', linkname: '../../outside/file' }]),
       unsafeEntry('TonlarkBridge.vst3/x'),
     ],
     [

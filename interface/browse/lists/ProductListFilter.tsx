@@ -118,24 +118,24 @@ export function ProductListFilter({ urlFilter, orderInit }: ProductListFilterPro
             {...menuProps('name')}
           />
         )}
-        {GROUPS.filter((spec) => shown(spec.hiddenBy)).map((spec) => {
-          const group: FilterGroup = answer.groups[spec.id];
+        {GROUPS.filter((menu) => shown(menu.hiddenBy)).map((menu) => {
+          const group: FilterGroup = answer.groups[menu.id];
           return (
             <MenuShell
-              key={spec.id}
-              label={spec.title}
+              key={menu.id}
+              label={menu.title}
               selected={group.selected}
-              {...menuProps(spec.id)}
+              {...menuProps(menu.id)}
             >
               <GroupMenuBody
-                title={spec.title}
+                title={menu.title}
                 group={group}
-                parameter={spec.parameter}
-                placeholder={spec.placeholder}
+                parameter={menu.parameter}
+                placeholder={menu.placeholder}
                 modes={group.items.length > 0}
                 excludeSuffix=" (Exclude)"
                 markWhileExcluding={false}
-                {...modeProps(spec.id)}
+                {...modeProps(menu.id)}
                 onChoose={choose}
               />
             </MenuShell>
