@@ -36,7 +36,7 @@ it('shows two batches of one tick as one queue, the files in flight, and cancels
   });
   const panel = await screen.findByRole('region', { name: 'Local sync' });
   expect(panel.textContent).toContain('Syncing 0 / 3');
-  expect(await screen.findByText('Now: Kick 1, Kick 2, Kick 3')).toBeTruthy();
+  expect(await screen.findByText('Now (3): Kick 1, Kick 2, Kick 3')).toBeTruthy();
   await act(async () => {
     finishOne();
     await Promise.resolve();
@@ -45,7 +45,7 @@ it('shows two batches of one tick as one queue, the files in flight, and cancels
     screen.getByRole('progressbar', { name: 'Files synced' }).getAttribute('aria-valuenow'),
   ).toBe('33');
   expect(panel.textContent).toContain('Syncing 1 / 3');
-  expect(screen.getByText('Now: Kick 2, Kick 3')).toBeTruthy();
+  expect(screen.getByText('Now (2): Kick 2, Kick 3')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByRole('region', { name: 'Local sync' })).toBeNull();
   finishOne();

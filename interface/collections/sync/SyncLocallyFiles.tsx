@@ -42,7 +42,8 @@ export function SyncProgressPanel({ state, now, onCancel }: SyncProgressPanelPro
       </div>
       {names && (
         <p className="tl-sync__line" title={names}>
-          Now: {names}
+          {counts.current.length > 1 ? `Now (${counts.current.length}): ` : 'Now: '}
+          {names}
         </p>
       )}
       <p className="tl-sync__line">
