@@ -147,10 +147,15 @@ export function syncReducer(state: SyncState, action: SyncAction): SyncState {
       };
     }
     case 'start': {
-      const index = state.entries.findIndex((entry) => entry.key === action.key);
+      // one pass for the file and the count in flight: a walk starts every file of the queue
+      let index = -1;
+      let active = 0;
+      state.entries.forEach((entry, at) => {
+        if (entry.key === action.key) index = at;
+        if (entry.status === 'active') active += 1;
+      });
       if (index < 0 || state.entries[index]!.status !== 'pending') return state;
-      const limit = action.limit ?? SYNC_FILES_IN_FLIGHT;
-      if (state.entries.filter((entry) => entry.status === 'active').length >= limit) return state;
+      if (active >= (action.limit ?? SYNC_FILES_IN_FLIGHT)) return state;
       const entries = [...state.entries];
       entries[index] = { ...entries[index]!, status: 'active' };
       return { ...state, entries };
