@@ -115,6 +115,16 @@ describe('sync runner', () => {
   describe('one file at a time', () => {
     const serial = (world: ReturnType<typeof fakeWorld>) =>
       createSyncRunner({ ...world.deps, inFlight: 1 });
+    /** Signed in as a@x, files 1 to 3 queued, file 2 held mid-file. */
+    async function heldAtFileTwo() {
+      const world = fakeWorld();
+      const runner = serial(world);
+      runner.resumeFor('a@x');
+      const gate = world.hold(2);
+      runner.enqueue(files(1, 2, 3));
+      await gate.reached;
+      return { world, runner, gate };
+    }
 
     it('stops at a 401 and keeps the rest for the next sign-in of that user', async () => {
       const world = fakeWorld();
@@ -146,12 +156,7 @@ describe('sync runner', () => {
     });
 
     it('cancels mid-file: the file in progress completes, nothing more, nothing notified', async () => {
-      const world = fakeWorld();
-      const runner = serial(world);
-      runner.resumeFor('a@x');
-      const gate = world.hold(2);
-      runner.enqueue(files(1, 2, 3));
-      await gate.reached;
+      const { world, runner, gate } = await heldAtFileTwo();
       runner.cancel();
       gate.open();
       await runner.idle();
@@ -161,12 +166,7 @@ describe('sync runner', () => {
     });
 
     it('after a sign-out mid-file, a second account neither sees nor writes the first one’s queue', async () => {
-      const world = fakeWorld();
-      const runner = serial(world);
-      runner.resumeFor('a@x');
-      const gate = world.hold(2);
-      runner.enqueue(files(1, 2, 3));
-      await gate.reached;
+      const { world, runner, gate } = await heldAtFileTwo();
       runner.resetForLogout();
       runner.resumeFor('b@x');
       runner.enqueue(files(7));
