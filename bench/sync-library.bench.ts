@@ -206,10 +206,12 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
       times.curl.push(await timed('curl', args));
       if (readdirSync(curlDir).length !== files) throw new Error('curl missed files');
       rmSync(curlDir, { recursive: true });
-      for (const [name, inFlight] of [
+      const kinds = [
         ['lanes', undefined],
         ['serial', 1],
-      ] as const) {
+      ] as const;
+      // the run right after curl meets its written-back pages: each kind takes that turn in turn
+      for (const [name, inFlight] of round % 2 === 0 ? kinds : [...kinds].reverse()) {
         const root = path.join(scratch, `lib-${name}`);
         const library = createLibrary({
           settings: { get: () => root, set: async () => undefined },
