@@ -147,15 +147,13 @@ export function syncReducer(state: SyncState, action: SyncAction): SyncState {
       };
     }
     case 'start': {
-      // one pass for the file and the count in flight: a walk starts every file of the queue
-      let index = -1;
-      let active = 0;
-      state.entries.forEach((entry, at) => {
-        if (entry.key === action.key) index = at;
-        if (entry.status === 'active') active += 1;
-      });
+      const index = state.entries.findIndex((entry) => entry.key === action.key);
       if (index < 0 || state.entries[index]!.status !== 'pending') return state;
-      if (active >= (action.limit ?? SYNC_FILES_IN_FLIGHT)) return state;
+      const limit = action.limit ?? SYNC_FILES_IN_FLIGHT;
+      let active = 0;
+      for (const entry of state.entries) {
+        if (entry.status === 'active' && ++active >= limit) return state;
+      }
       const entries = [...state.entries];
       entries[index] = { ...entries[index]!, status: 'active' };
       return { ...state, entries };
