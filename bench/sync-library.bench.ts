@@ -10,11 +10,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createLibrary } from '../host/library/library';
 import { createMemoryLogger } from '../host/log';
+import { fetchTrusting } from '../host/signin/trustedFetch';
+import { makeLocalCa } from '../host/update/testSupport';
 import { PresenceStore } from '../interface/downloads/presence';
 import { presenceSyncDeps, type SyncHost } from '../interface/collections/sync/presenceDeps';
 import { createSyncRunner } from '../interface/collections/sync/runner';
+import { SYNC_FILES_IN_FLIGHT } from '../interface/collections/sync/state';
 import { createSyncAll } from '../interface/collections/sync/syncAll';
-import type { BenchRow, BenchSuite } from './harness';
+import { median, type BenchRow, type BenchSuite } from './harness';
+import { timed } from './loopback';
 
 const fileRecord = (id: number) => ({
   id,
@@ -32,7 +36,12 @@ interface Walk {
 }
 
 /** A sync of `count` files of which every tenth is missing; `second` more arrive at file 500. */
-async function walk(count: number, second: number, host: Partial<SyncHost> = {}): Promise<Walk> {
+async function walk(
+  count: number,
+  second: number,
+  host: Partial<SyncHost> = {},
+  inFlight?: number,
+): Promise<Walk> {
   const library = new Set<string>();
   for (let id = 1; id <= count + second; id += 1) if (id % 10 !== 0) library.add(libraryName(id));
   const figures: Walk = { totalMs: 0, presenceMs: 0, presenceCalls: 0, downloads: 0 };
@@ -68,6 +77,7 @@ async function walk(count: number, second: number, host: Partial<SyncHost> = {})
     notify: () => undefined,
     storage: { get: () => null, set: () => undefined, remove: () => undefined },
     now: () => Date.now(),
+    ...(inFlight === undefined ? {} : { inFlight }),
   });
   const started = performance.now();
   const sub = runner.subscribe(() => {
@@ -130,81 +140,130 @@ function presenceRows(label: string, w: Walk, expected: number, baselineMs?: num
   ];
 }
 
-// Serves a fixed-size body at every address, in its own process.
+// In its own process, over HTTPS: the service's answer to "where is file N" (a POST) and a
+// fixed-size body at every file address.
 const SERVER = `
-const http = require('node:http');
-const body = Buffer.alloc(Number(process.argv[1]), 0x5a);
-http.createServer((req, res) => {
+const fs = require('node:fs');
+const [size, key, cert] = process.argv.slice(1);
+const body = Buffer.alloc(Number(size), 0x5a);
+let origin = '';
+require('node:https').createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (req, res) => {
+  if (req.method === 'POST') {
+    const id = req.url.split('/').pop();
+    req.resume();
+    const answer = JSON.stringify({ url: origin + '/sample-packs/files/pk/1/' + id + '.wav', file_name: id + '.wav' });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(answer) });
+    return res.end(answer);
+  }
   res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': body.length });
   res.end(body);
-}).listen(0, '127.0.0.1', function () { console.log(this.address().port); });
+}).listen(0, '127.0.0.1', function () {
+  origin = 'https://127.0.0.1:' + this.address().port;
+  console.log(origin);
+});
 `;
 
-async function startServer(size: number): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', SERVER, String(size)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
+async function startServer(
+  size: number,
+  certs: string,
+): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['-e', SERVER, String(size), path.join(certs, 'leaf.key'), path.join(certs, 'leaf.crt')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
     child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
     child.once('exit', () => reject(new Error('the file server did not start')));
   });
-  return { base: `http://127.0.0.1:${port}/sample-packs/files`, child };
+  return { origin, child };
 }
 
-const timedCurl = (args: string[]) =>
-  new Promise<number>((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn('curl', args, { stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve(performance.now() - started) : reject(new Error(`curl ${code}`)),
-    );
-  });
-
-/** A 200-file pack synced through the host's downloader beside one curl fetching them all. */
-async function throughput(scratch: string, quick: boolean): Promise<BenchRow[]> {
+/**
+ * A 200-file pack synced as the app does it (a service request for each file's address, then
+ * the host's downloader), beside one curl process fetching the same files: both over loopback
+ * HTTPS with one local authority, both on kept-alive connections. Rounds alternate; medians.
+ */
+async function throughput(scratch: string, quick: boolean, log: (m: string) => void) {
   const files = 200;
   const size = quick ? 256 * 1024 : 1024 * 1024;
-  const root = path.join(scratch, 'lib');
-  const library = createLibrary({
-    settings: { get: () => root, set: async () => undefined },
-    log: createMemoryLogger(),
-    resourcesDir: scratch,
-  });
-  const server = await startServer(size);
+  const rounds = quick ? 1 : 5;
+  const certs = path.join(scratch, 'certs');
+  mkdirSync(certs);
+  const tls = await makeLocalCa(certs);
+  const server = await startServer(size, certs);
+  const post = fetchTrusting(tls.ca);
+  const times: Record<'curl' | 'lanes' | 'serial', number[]> = { curl: [], lanes: [], serial: [] };
   try {
-    const curlDir = path.join(scratch, 'curl');
-    mkdirSync(curlDir, { recursive: true });
-    const args = ['-s', '--fail'];
-    for (let id = 1; id <= files; id += 1) {
-      args.push(`${server.base}/pk/${id}.wav`, '-o', path.join(curlDir, `${id}.wav`));
+    for (let round = 0; round < rounds; round += 1) {
+      const curlDir = path.join(scratch, 'curl');
+      mkdirSync(curlDir, { recursive: true });
+      const args = ['-s', '--fail', '--cacert', path.join(certs, 'ca.crt')];
+      for (let id = 1; id <= files; id += 1) {
+        args.push(`${server.origin}/sample-packs/files/pk/1/${id}.wav`);
+        args.push('-o', path.join(curlDir, `${id}.wav`));
+      }
+      times.curl.push(await timed('curl', args));
+      if (readdirSync(curlDir).length !== files) throw new Error('curl missed files');
+      rmSync(curlDir, { recursive: true });
+      const kinds = [
+        ['lanes', undefined],
+        ['serial', 1],
+      ] as const;
+      // the run right after curl meets its written-back pages: each kind takes that turn in turn
+      for (const [name, inFlight] of round % 2 === 0 ? kinds : [...kinds].reverse()) {
+        const root = path.join(scratch, `lib-${name}`);
+        const library = createLibrary({
+          settings: { get: () => root, set: async () => undefined },
+          log: createMemoryLogger(),
+          resourcesDir: scratch,
+          ca: () => tls.ca,
+        });
+        const sync = await walk(
+          files,
+          0,
+          {
+            checkFilesExist: async (paths) => paths.map(() => false),
+            post: async (address) =>
+              (await post(server.origin + address, { method: 'POST' })).json() as unknown,
+            downloadAndSaveFile: (request) => library.downloadAndSaveFile(request),
+          },
+          inFlight,
+        );
+        if (sync.downloads !== files) throw new Error(`the sync made ${sync.downloads} downloads`);
+        times[name].push(sync.totalMs);
+        rmSync(root, { recursive: true });
+      }
     }
-    const curlMs = await timedCurl(args);
-    if (readdirSync(curlDir).length !== files) throw new Error('curl missed files');
-    rmSync(curlDir, { recursive: true });
-    const sync = await walk(files, 0, {
-      checkFilesExist: async (paths) => paths.map(() => false),
-      post: async (address) => {
-        const id = Number(address.split('/').at(-1));
-        return { url: `${server.base}/pk/${id}.wav`, file_name: `pk/${id}.wav` };
-      },
-      downloadAndSaveFile: (request) => library.downloadAndSaveFile(request),
-    });
-    if (sync.downloads !== files) throw new Error(`the sync made ${sync.downloads} downloads`);
-    const mib = (files * size) / (1024 * 1024);
-    return [
-      {
-        group: 'sync',
-        figure: `${files}-file pack sync through the host downloader, ${size / 1024} KiB each, loopback (aim 0.8x)`,
-        value: mib / (sync.totalMs / 1000),
-        unit: 'MiB/s',
-        baseline: mib / (curlMs / 1000),
-        baselineLabel: 'one curl process fetching the same files',
-      },
-    ];
   } finally {
     server.child.kill();
   }
+  log(
+    `pack sync rounds (ms): ${Object.entries(times)
+      .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
+      .join('; ')}`,
+  );
+  const mibPerS = (ms: number) => (files * size) / (1024 * 1024) / (ms / 1000);
+  const curl = mibPerS(median(times.curl));
+  const label = `${files}-file pack sync, service request + host download per file, ${size / 1024} KiB each, loopback HTTPS`;
+  return [
+    {
+      group: 'sync',
+      figure: `${label}, ${SYNC_FILES_IN_FLIGHT} in flight (aim 0.8x)`,
+      value: mibPerS(median(times.lanes)),
+      unit: 'MiB/s',
+      baseline: curl,
+      baselineLabel: 'one curl process fetching the same files',
+    },
+    {
+      group: 'sync',
+      figure: `${label}, one at a time`,
+      value: mibPerS(median(times.serial)),
+      unit: 'MiB/s',
+      baseline: curl,
+      baselineLabel: 'one curl process fetching the same files',
+    },
+  ] satisfies BenchRow[];
 }
 
 /** Sync All over a history of `count` items, pages of the service's size. */
@@ -262,7 +321,7 @@ const suite: BenchSuite = {
     const two = await walk(1000, 500);
     rows.push(...presenceRows('1,000 files, 900 present, 500 more at file 500', two, 150));
     log(`presence calls: ${one.presenceCalls} and ${two.presenceCalls}`);
-    rows.push(...(await throughput(scratch, quick)));
+    rows.push(...(await throughput(scratch, quick, log)));
     rows.push(...(await gatherHistory(10_000)));
     return rows;
   },

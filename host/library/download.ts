@@ -126,6 +126,14 @@ export async function downloadToFile(
 ): Promise<void> {
   const folder = path.dirname(target);
   const temp = path.join(folder, partFileName());
+  // The request travels while the folder is vetted, so the server's first byte and the file
+  // system's checks overlap; a refusal ends it before any byte is written.
+  const refusal = new AbortController();
+  const answer = request(url, {
+    ...options,
+    signal: options.signal ? AbortSignal.any([options.signal, refusal.signal]) : refusal.signal,
+  });
+  answer.catch(() => undefined);
   let file;
   try {
     await mkdir(root, { recursive: true });
@@ -142,6 +150,7 @@ export async function downloadToFile(
       0o666,
     );
   } catch (error) {
+    refusal.abort();
     // Our own refusals stand as they are; the file system's errors name the folder.
     if (!(error as NodeJS.ErrnoException).syscall) throw error;
     throw new Error(`Cannot write to the download folder ${root}: ${withoutPaths(error).message}`, {
@@ -149,7 +158,7 @@ export async function downloadToFile(
     });
   }
   try {
-    const response = await request(url, options);
+    const response = await answer;
     if (response.statusCode !== 200) {
       response.resume();
       throw new Error(`Status code: ${response.statusCode}`);

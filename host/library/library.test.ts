@@ -280,6 +280,24 @@ describe('downloadAndSaveFile', () => {
     expect(leftovers(root)).toEqual([]);
   });
 
+  it('a target refused after the server has answered ends the request and leaves nothing', async () => {
+    // the request leaves while the folder is vetted: fifty missing folders under a file take
+    // longer to vet than the loopback server takes to answer
+    const deep = `..x.wav/${Array.from({ length: 50 }, (_, i) => `d${i}`).join('/')}/k.wav`;
+    const lib = library();
+    const failures = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        lib
+          .downloadAndSaveFile({ url: `${server.base}/big/a`, filePath: deep })
+          .catch((error: Error) => error.message),
+      ),
+    );
+    for (const failure of failures) expect(failure).toMatch(/^Cannot write to the download folder/);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(path.join(root, '..x.wav'), 'utf8')).toBe('old');
+    expect(leftovers(root)).toEqual([]);
+  });
+
   it('cancels every download in flight and removes its temporary file', async () => {
     const lib = library();
     const pending = [1, 2].map((n) =>

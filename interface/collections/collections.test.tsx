@@ -115,8 +115,11 @@ describe('collection list screen', () => {
     ]);
   });
 
-  it('a failing service leaves the create card and no broken cards', async () => {
-    routes['GET /collections/owner'] = () => ({ status: 500, data: {} });
+  it.each<[string, Answer]>([
+    ['a failing service', { status: 500, data: {} }],
+    ['no collection yet', { data: { items: [] } }],
+  ])('%s: the create card alone, no broken cards', async (_name, answer) => {
+    routes['GET /collections/owner'] = () => answer;
     render(
       <MemoryRouter>
         <CollectionList />

@@ -14,6 +14,7 @@ import {
   refreshStore,
   Spinner,
 } from '../../core';
+import { useFocusReturn } from './focusReturn';
 import {
   collections as defaultCollections,
   type CollectionRecord,
@@ -128,6 +129,7 @@ function EditForm({
 
 export function CollectionEditModal({ store = defaultCollections }: { store?: CollectionsStore }) {
   const request = useSyncExternalStore(subscribe, () => current);
+  useFocusReturn(request !== null);
   if (!request) return null;
   const method = String(request.method).toLowerCase();
   return (

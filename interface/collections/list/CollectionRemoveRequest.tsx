@@ -1,6 +1,7 @@
 /** The dialog that deletes a collection; the assets in the library stay. */
 import { useState } from 'react';
 import { api, asRequestError, Dialog, endpoints, navigateTo, notify, Spinner } from '../../core';
+import { useFocusReturn } from './focusReturn';
 import {
   collections as defaultCollections,
   type CollectionRecord,
@@ -19,6 +20,7 @@ export function CollectionRemoveRequest({
   readonly store?: CollectionsStore;
 }) {
   const [removing, setRemoving] = useState(false);
+  useFocusReturn(open);
   const name = String(data.name ?? '');
   const remove = async () => {
     setRemoving(true);

@@ -46,6 +46,8 @@ export function CollectionIndex() {
       .then(({ data }) => {
         if (!live) return;
         const record = data && typeof data === 'object' ? (data as CollectionRecord) : null;
+        // an answer without a record is a failure too, not a silent empty screen
+        if (record === null) notify('This collection could not be loaded.', null, 'error');
         setLoaded({ id, record, failed: record === null });
       })
       .catch((error: unknown) => {

@@ -26,7 +26,7 @@ function fakeRunner() {
   return { runner, finishOne: () => waiting.shift()?.() };
 }
 
-it('shows two batches of one tick as one queue, the current file, and cancels', async () => {
+it('shows two batches of one tick as one queue, the files in flight, and cancels', async () => {
   const { runner, finishOne } = fakeRunner();
   render(<SyncLocallyFiles runner={runner} />);
   expect(screen.queryByRole('region', { name: 'Local sync' })).toBeNull();
@@ -36,7 +36,7 @@ it('shows two batches of one tick as one queue, the current file, and cancels', 
   });
   const panel = await screen.findByRole('region', { name: 'Local sync' });
   expect(panel.textContent).toContain('Syncing 0 / 3');
-  expect(await screen.findByText('Now: Kick 1')).toBeTruthy();
+  expect(await screen.findByText('Now (3): Kick 1, Kick 2, Kick 3')).toBeTruthy();
   await act(async () => {
     finishOne();
     await Promise.resolve();
@@ -44,6 +44,8 @@ it('shows two batches of one tick as one queue, the current file, and cancels', 
   expect(
     screen.getByRole('progressbar', { name: 'Files synced' }).getAttribute('aria-valuenow'),
   ).toBe('33');
+  expect(panel.textContent).toContain('Syncing 1 / 3');
+  expect(screen.getByText('Now (2): Kick 2, Kick 3')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByRole('region', { name: 'Local sync' })).toBeNull();
   finishOne();

@@ -21,8 +21,7 @@ export interface SyncProgressPanelProps {
 export function SyncProgressPanel({ state, now, onCancel }: SyncProgressPanelProps) {
   const counts = syncCounts(state);
   if (!counts.running) return null;
-  const current = counts.current;
-  const currentName = current ? String(current.name ?? current.id) : null;
+  const names = counts.current.map((file) => String(file.name ?? file.id)).join(', ');
   const bytes = formatBytes(state.bytes);
   const left = estimateLeft(counts.handled, counts.total, state.startedAt, now);
   return (
@@ -41,9 +40,10 @@ export function SyncProgressPanel({ state, now, onCancel }: SyncProgressPanelPro
       >
         <span style={{ width: `${counts.percentage}%` }} />
       </div>
-      {currentName && (
-        <p className="tl-sync__line" title={currentName}>
-          Now: {currentName}
+      {names && (
+        <p className="tl-sync__line" title={names}>
+          {counts.current.length > 1 ? `Now (${counts.current.length}): ` : 'Now: '}
+          {names}
         </p>
       )}
       <p className="tl-sync__line">

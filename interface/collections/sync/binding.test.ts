@@ -71,7 +71,8 @@ describe('sync over the presence store', () => {
     w.fail.set(2, 401);
     w.runner.enqueue([file(1), file(2), file(3)]);
     await w.runner.idle();
-    expect(w.saved).toEqual(['ab/cd/f1.wav']);
+    // file 3 was in flight beside file 2
+    expect(w.saved).toEqual(['ab/cd/f1.wav', 'ab/cd/f3.wav']);
     expect(w.notes.at(-1)).toMatch(/^Sync stopped/);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSyncRunner, type SyncDeps } from './runner';
-import type { SyncFile } from './state';
+import { createSyncRunner, type SyncDeps, type SyncRunner } from './runner';
+import { syncCounts, type SyncFile } from './state';
 
 const file = (id: number) => ({ id, path: `private/sample-packs/files/ab/cd/9/f${id}.wav` });
 const files = (...ids: number[]) => ids.map(file);
@@ -16,7 +16,7 @@ function fakeWorld(present: number[] = []) {
   const reports: string[] = [];
   const notes: string[] = [];
   const failWith = new Map<number, { status?: number; message: string }>();
-  let gate: { id: number; reached: () => void; opened: Promise<void> } | null = null;
+  const gates = new Map<number, { reached: () => void; opened: Promise<void> }>();
   const deps: SyncDeps = {
     async arePresent(paths) {
       checks.push(paths.length);
@@ -24,7 +24,8 @@ function fakeWorld(present: number[] = []) {
     },
     async downloadOne(f: SyncFile) {
       const id = Number(f.id);
-      if (gate?.id === id) {
+      const gate = gates.get(id);
+      if (gate) {
         gate.reached();
         await gate.opened;
       }
@@ -59,28 +60,35 @@ function fakeWorld(present: number[] = []) {
       let reached!: () => void;
       const opened = new Promise<void>((resolve) => (open = resolve));
       const reachedP = new Promise<void>((resolve) => (reached = resolve));
-      gate = { id, reached, opened };
+      gates.set(id, { reached, opened });
       return { reached: reachedP, open };
     },
-    /** The held download never ends (its process died); later downloads of it run freely. */
+    /** The held downloads never end (their process died); later downloads run freely. */
     abandon() {
-      gate = null;
+      gates.clear();
     },
   };
 }
 
+const ids = (list: readonly SyncFile[]) => list.map((f) => Number(f.id));
+const stored = (world: ReturnType<typeof fakeWorld>, user: string) =>
+  world.store.has(`syncQueue:${user}`)
+    ? ids(JSON.parse(world.store.get(`syncQueue:${user}`)!) as SyncFile[])
+    : null;
+const FINISHED = 'Sync finished! All files are now up to date.';
+const STARTED = 'Syncing files... Sync process has been started!';
+
 describe('sync runner', () => {
-  it('skips present files, fetches the others one by one, then "Sync finished!"', async () => {
+  it('skips present files after one presence call, fetches the others side by side', async () => {
     const world = fakeWorld([2, 4]);
     const runner = createSyncRunner(world.deps);
     runner.enqueue(files(1, 2, 3, 4));
     await runner.idle();
     expect(world.fetched).toEqual([1, 3]);
-    expect(world.reports).toEqual(['1:start', '1:finished', '3:start', '3:finished']);
-    expect(world.notes).toEqual([
-      'Syncing files... Sync process has been started!',
-      'Sync finished! All files are now up to date.',
-    ]);
+    expect(world.checks).toEqual([4]);
+    // both missing files were in flight at once
+    expect(world.reports).toEqual(['1:start', '3:start', '1:finished', '3:finished']);
+    expect(world.notes).toEqual([STARTED, FINISHED]);
     expect(runner.getState().entries).toEqual([]);
   });
 
@@ -104,89 +112,182 @@ describe('sync runner', () => {
     expect(world.notes.at(-1)).toBe('Sync finished with errors 2 of 4 files could not be synced.');
   });
 
-  it('stops at a 401 and keeps the rest for the next sign-in of that user', async () => {
-    const world = fakeWorld();
-    world.failWith.set(2, { status: 401, message: 'Unauthorized' });
-    const runner = createSyncRunner(world.deps);
-    runner.resumeFor('a@x');
-    runner.enqueue(files(1, 2, 3));
-    await runner.idle();
-    expect(world.fetched).toEqual([1]);
-    expect(world.notes.at(-1)).toMatch(/^Sync stopped/);
-    expect(JSON.parse(world.store.get('syncQueue:a@x')!).map((f: SyncFile) => f.id)).toEqual([
-      2, 3,
-    ]);
+  describe('one file at a time', () => {
+    const serial = (world: ReturnType<typeof fakeWorld>) =>
+      createSyncRunner({ ...world.deps, inFlight: 1 });
+    /** Signed in as a@x, files 1 to 3 queued, file 2 held mid-file. */
+    async function heldAtFileTwo() {
+      const world = fakeWorld();
+      const runner = serial(world);
+      runner.resumeFor('a@x');
+      const gate = world.hold(2);
+      runner.enqueue(files(1, 2, 3));
+      await gate.reached;
+      return { world, runner, gate };
+    }
+
+    it('stops at a 401 and keeps the rest for the next sign-in of that user', async () => {
+      const world = fakeWorld();
+      world.failWith.set(2, { status: 401, message: 'Unauthorized' });
+      const runner = serial(world);
+      runner.resumeFor('a@x');
+      runner.enqueue(files(1, 2, 3));
+      await runner.idle();
+      expect(world.fetched).toEqual([1]);
+      expect(world.notes.at(-1)).toMatch(/^Sync stopped/);
+      expect(stored(world, 'a@x')).toEqual([2, 3]);
+    });
+
+    it('takes a batch mid-file into the same walk: no file twice, finished after all', async () => {
+      const world = fakeWorld();
+      const runner = serial(world);
+      const gate = world.hold(2);
+      runner.enqueue(files(1, 2, 3));
+      await gate.reached;
+      runner.enqueue(files(2, 4));
+      runner.enqueue(files(5));
+      expect(runner.getState().entries.map((e) => e.key)).toEqual(['1', '2', '3', '4', '5']);
+      gate.open();
+      await runner.idle();
+      expect(world.fetched).toEqual([1, 2, 3, 4, 5]);
+      // one presence call for the first batch, one for both that came mid-file
+      expect(world.checks).toEqual([3, 2]);
+      expect(world.notes.filter((n) => n === FINISHED)).toHaveLength(1);
+    });
+
+    it('cancels mid-file: the file in progress completes, nothing more, nothing notified', async () => {
+      const { world, runner, gate } = await heldAtFileTwo();
+      runner.cancel();
+      gate.open();
+      await runner.idle();
+      expect(world.fetched).toEqual([1, 2]);
+      expect(world.notes).toEqual([STARTED]);
+      expect(world.store.has('syncQueue:a@x')).toBe(false);
+    });
+
+    it('after a sign-out mid-file, a second account neither sees nor writes the first one’s queue', async () => {
+      const { world, runner, gate } = await heldAtFileTwo();
+      runner.resetForLogout();
+      runner.resumeFor('b@x');
+      runner.enqueue(files(7));
+      gate.open();
+      await runner.idle();
+      expect(world.fetched).toEqual([1, 2, 7]);
+      expect(stored(world, 'a@x')).toEqual([2, 3]);
+      expect(world.store.has('syncQueue:b@x')).toBe(false);
+    });
   });
 
-  it('takes a batch mid-file into the same walk: no file twice, finished after all', async () => {
-    const world = fakeWorld();
-    const runner = createSyncRunner(world.deps);
-    const gate = world.hold(2);
-    runner.enqueue(files(1, 2, 3));
-    await gate.reached;
-    runner.enqueue(files(2, 4));
-    runner.enqueue(files(5));
-    expect(runner.getState().entries.map((e) => e.key)).toEqual(['1', '2', '3', '4', '5']);
-    gate.open();
-    await runner.idle();
-    expect(world.fetched).toEqual([1, 2, 3, 4, 5]);
-    // one presence call for the first batch, one for both that came mid-file
-    expect(world.checks).toEqual([3, 2]);
-    expect(world.notes.filter((n) => n.startsWith('Sync finished!'))).toHaveLength(1);
-  });
+  /**
+   * Two lanes over files 1 to 5: file 1 lands, then 2 and 3 are held in flight while `during`
+   * runs; then they are let go in the order `opened` names.
+   */
+  interface InFlightCase {
+    name: string;
+    during: (runner: SyncRunner) => void;
+    failWith?: Record<number, number>;
+    opened?: number[];
+    fetched: number[];
+    checks?: number[];
+    notes: string[];
+    stored: { readonly [user: string]: number[] | null };
+  }
+  const inFlightCases: InFlightCase[] = [
+    {
+      name: 'a batch (two in one tick) joins the walk; the files in flight are not fetched again',
+      during: (runner) => {
+        runner.enqueue(files(3, 6, 2));
+        runner.enqueue(files(7));
+      },
+      fetched: [1, 2, 3, 4, 5, 6, 7],
+      checks: [5, 2],
+      notes: [STARTED, STARTED, STARTED, FINISHED],
+      stored: { 'a@x': null },
+    },
+    {
+      name: 'cancel: nothing more starts, late results are dropped, nothing is notified',
+      during: (runner) => runner.cancel(),
+      fetched: [1, 2, 3],
+      notes: [STARTED],
+      stored: { 'a@x': null },
+    },
+    {
+      name: 'a 401 stops the run; the file that lands after it stays in the kept queue',
+      during: () => undefined,
+      failWith: { 3: 401 },
+      opened: [3, 2],
+      fetched: [1, 2],
+      notes: [STARTED, expect.stringMatching(/^Sync stopped/) as unknown as string],
+      stored: { 'a@x': [2, 3, 4, 5] },
+    },
+    {
+      name: 'a second 401 in flight does not stop the run twice',
+      during: () => undefined,
+      failWith: { 2: 401, 3: 401 },
+      fetched: [1],
+      notes: [STARTED, expect.stringMatching(/^Sync stopped/) as unknown as string],
+      stored: { 'a@x': [2, 3, 4, 5] },
+    },
+    {
+      name: 'sign-out: the next account gets a walk of its own, the first keeps its queue',
+      during: (runner) => {
+        runner.resetForLogout();
+        runner.resumeFor('b@x');
+        runner.enqueue(files(7));
+      },
+      fetched: [1, 2, 3, 7],
+      notes: [STARTED, STARTED, FINISHED],
+      stored: { 'a@x': [2, 3, 4, 5], 'b@x': null },
+    },
+  ];
+  it.each(inFlightCases.map((row) => [row.name, row] as const))(
+    'with files in flight, %s',
+    async (_name, row) => {
+      const world = fakeWorld();
+      for (const [id, status] of Object.entries(row.failWith ?? {})) {
+        world.failWith.set(Number(id), { status, message: `HTTP ${status}` });
+      }
+      const runner = createSyncRunner({ ...world.deps, inFlight: 2 });
+      runner.resumeFor('a@x');
+      const gates = new Map([2, 3].map((id) => [id, world.hold(id)]));
+      runner.enqueue(files(1, 2, 3, 4, 5));
+      await Promise.all([...gates.values()].map((gate) => gate.reached));
+      // the panel's view with two in flight: done, bytes and both current files
+      const counts = syncCounts(runner.getState());
+      expect(counts).toMatchObject({ handled: 1, total: 5, percentage: 20 });
+      expect(ids(counts.current)).toEqual([2, 3]);
+      expect(runner.getState().bytes).toBe(100);
+      expect(stored(world, 'a@x')).toEqual([2, 3, 4, 5]);
+      row.during(runner);
+      for (const id of row.opened ?? [2, 3]) gates.get(id)!.open();
+      await runner.idle();
+      // in any order, but each file once
+      expect([...world.fetched].sort((a, b) => a - b)).toEqual(row.fetched);
+      if (row.checks) expect(world.checks).toEqual(row.checks);
+      expect(world.notes).toEqual(row.notes);
+      for (const [user, left] of Object.entries(row.stored))
+        expect(stored(world, user)).toEqual(left);
+      expect(runner.getState().entries).toEqual([]);
+    },
+  );
 
-  it('cancels mid-file: the file in progress completes, nothing more, nothing notified', async () => {
+  it('resumes after a restart from the stored queue: files in flight at the kill are kept', async () => {
     const world = fakeWorld();
-    const runner = createSyncRunner(world.deps);
-    runner.resumeFor('a@x');
-    const gate = world.hold(2);
-    runner.enqueue(files(1, 2, 3));
-    await gate.reached;
-    runner.cancel();
-    gate.open();
-    await runner.idle();
-    expect(world.fetched).toEqual([1, 2]);
-    expect(world.notes).toEqual(['Syncing files... Sync process has been started!']);
-    expect(world.store.has('syncQueue:a@x')).toBe(false);
-  });
-
-  it('after a sign-out mid-file, a second account neither sees nor writes the first one’s queue', async () => {
-    const world = fakeWorld();
-    const runner = createSyncRunner(world.deps);
-    runner.resumeFor('a@x');
-    const gate = world.hold(2);
-    runner.enqueue(files(1, 2, 3));
-    await gate.reached;
-    runner.resetForLogout();
-    runner.resumeFor('b@x');
-    runner.enqueue(files(7));
-    gate.open();
-    await runner.idle();
-    expect(world.fetched).toEqual([1, 2, 7]);
-    expect(JSON.parse(world.store.get('syncQueue:a@x')!).map((f: SyncFile) => f.id)).toEqual([
-      2, 3,
-    ]);
-    expect(world.store.has('syncQueue:b@x')).toBe(false);
-  });
-
-  it('resumes after a restart from the stored queue without fetching a present file again', async () => {
-    const world = fakeWorld();
-    const first = createSyncRunner(world.deps);
+    const first = createSyncRunner({ ...world.deps, inFlight: 2 });
     first.resumeFor('a@x');
-    const gate = world.hold(3);
+    const gates = [world.hold(2), world.hold(3)];
     first.enqueue(files(1, 2, 3, 4));
-    await gate.reached;
-    // the process dies here: file 3 never completes, the first runner is gone
-    const stored = JSON.parse(world.store.get('syncQueue:a@x')!).map((f: SyncFile) => f.id);
-    expect(stored).toEqual([3, 4]);
+    await Promise.all(gates.map((gate) => gate.reached));
+    // the process dies here: files 2 and 3 never complete, the first runner is gone
+    expect(stored(world, 'a@x')).toEqual([2, 3, 4]);
     world.abandon();
     world.library.add(pathOf(4)); // fetched meanwhile by a single download
     world.fetched.length = 0;
     const second = createSyncRunner(world.deps);
     second.resumeFor('a@x');
     await second.idle();
-    expect(world.fetched).toEqual([3]);
-    expect(world.notes.at(-1)).toBe('Sync finished! All files are now up to date.');
+    expect(world.fetched).toEqual([2, 3]);
+    expect(world.notes.at(-1)).toBe(FINISHED);
     expect(world.store.has('syncQueue:a@x')).toBe(false);
   });
 });

@@ -1,14 +1,16 @@
 /**
- * The one walk over the sync queue: files strictly one after another, present ones skipped.
- * A batch that arrives mid-file joins the queue and the walk goes on after that file, so a
- * file is never fetched twice and never counted before the host has renamed it into place.
- * What is left is kept in the local store for the signed-in user, so a restart resumes it.
+ * The one walk over the sync queue: a few files in flight at once, in queue order, present
+ * ones skipped. A batch that arrives mid-file joins the same walk; a file in flight stays in
+ * flight, so it is never fetched twice and never counted before the host has renamed it into
+ * place. What is left (files in flight included) is kept in the local store for the signed-in
+ * user, so a restart resumes it.
  */
 import { asRequestError, type NotifyType } from '../../core';
 import type { FileStatus } from '../../core/refresh/signals';
 import { libraryPathOf } from './libraryPath';
 import {
   initialSyncState,
+  SYNC_FILES_IN_FLIGHT,
   nextPending,
   remainingFiles,
   syncCounts,
@@ -40,12 +42,17 @@ export interface SyncDeps {
   storage: SyncStorage;
   now(): number;
   log?(line: string): void;
+  /** Files fetched at once; `SYNC_FILES_IN_FLIGHT` unless a test or a bench says otherwise. */
+  inFlight?: number;
 }
 
 export interface SyncRunner {
   /** Hands a batch over; an empty or unusable list does nothing. */
   enqueue(files: unknown): void;
-  /** The panel's "Cancel": stops after the file in progress; nothing is notified. */
+  /**
+   * The panel's "Cancel": no further file starts and the results of those in flight are
+   * dropped (the host still renames a complete one into place); nothing is notified.
+   */
   cancel(): void;
   /** Sign-out: stops without forgetting what is left for that user. */
   resetForLogout(): void;
@@ -67,11 +74,18 @@ const keptRecord = (file: SyncFile): SyncFile => ({
 });
 
 export function createSyncRunner(deps: SyncDeps): SyncRunner {
+  const limit = Math.max(1, Math.floor(deps.inFlight ?? SYNC_FILES_IN_FLIGHT));
   let state: SyncState = initialSyncState;
   let user: string | null = null;
-  let walking: Promise<void> | null = null;
+  /** Raised by every stop: a lane or a presence answer of an earlier walk no longer counts. */
+  let walkId = 0;
+  /** Lanes of the current walk; each takes the next pending file when its own is done. */
+  let lanes = 0;
+  const running = new Set<Promise<void>>();
   /** Presence answers by entry key, asked once for every file not yet asked about. */
   const known = new Map<string, boolean>();
+  /** The presence call under way for a key: a lane waits for it instead of asking again. */
+  const asking = new Map<string, Promise<void>>();
   const listeners = new Set<() => void>();
 
   const dispatch = (action: SyncAction) => {
@@ -83,7 +97,10 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
   };
 
   const stop = () => {
+    walkId += 1;
+    lanes = 0;
     known.clear();
+    asking.clear();
     dispatch({ type: 'clear' });
   };
 
@@ -96,8 +113,7 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
 
   const finish = () => {
     const { total, failed } = syncCounts(state);
-    known.clear();
-    dispatch({ type: 'clear' });
+    stop();
     if (user !== null) deps.storage.remove(QUEUE_KEY + user);
     if (failed === 0) {
       deps.notify('Sync finished!', 'All files are now up to date.', 'info');
@@ -112,49 +128,61 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
   };
 
   /** One host call for the file in hand and every pending file not asked about yet. */
-  const askPresence = async (key: string, libraryPath: string) => {
+  const askPresence = (key: string, libraryPath: string): Promise<void> => {
     const keys = [key];
     const paths = [libraryPath];
     for (const entry of state.entries) {
-      if (entry.status !== 'pending' || known.has(entry.key) || entry.key === key) continue;
+      if (entry.status !== 'pending' || known.has(entry.key) || asking.has(entry.key)) continue;
       const path = libraryPathOf(entry.file);
       if (path === null) continue;
       keys.push(entry.key);
       paths.push(path);
     }
-    let answers: readonly boolean[] = [];
-    try {
-      answers = await deps.arePresent(paths);
-    } catch {
-      // an unanswered check is no presence: the download decides
-    }
-    keys.forEach((k, index) => known.set(k, answers[index] === true));
+    const mine = walkId;
+    const call = (async () => {
+      let answers: readonly boolean[] = [];
+      try {
+        answers = await deps.arePresent(paths);
+      } catch {
+        // an unanswered check is no presence: the download decides
+      }
+      if (walkId !== mine) return;
+      keys.forEach((k, index) => {
+        known.set(k, answers[index] === true);
+        asking.delete(k);
+      });
+    })();
+    for (const k of keys) asking.set(k, call);
+    return call;
   };
 
-  /** One file: presence, else fetch. Answers false when the session ended and the walk stops. */
-  const handle = async (key: string, file: SyncFile): Promise<boolean> => {
-    const libraryPath = libraryPathOf(file)!;
-    const stillActive = () =>
-      state.entries.some((entry) => entry.key === key && entry.status === 'active');
-    if (!known.has(key)) await askPresence(key, libraryPath);
+  /**
+   * One file: presence, else fetch. Answers false when the walk is over for this lane: its
+   * walk was stopped, or the session ended.
+   */
+  const handle = async (key: string, file: SyncFile, mine: number): Promise<boolean> => {
+    const current = () => walkId === mine;
+    if (!known.has(key)) await (asking.get(key) ?? askPresence(key, libraryPathOf(file)!));
+    // a stop during the presence check: do not start a download nobody waits for
+    if (!current()) return false;
     const present = known.get(key) === true;
     known.delete(key);
     if (present) {
       dispatch({ type: 'present', key });
       return true;
     }
-    // a stop during the presence check: do not start a download nobody waits for
-    if (!stillActive()) return true;
     deps.report(file, 'start');
     try {
       const result = await deps.downloadOne(file, 'wav');
-      dispatch({ type: 'fetched', key, bytes: result ? result.bytes : undefined });
       deps.report(file, 'finished');
+      if (!current()) return false;
+      dispatch({ type: 'fetched', key, bytes: result ? result.bytes : undefined });
     } catch (error) {
       const failure = asRequestError(error);
       const status = failure.status ?? (error as { status?: unknown } | null)?.status;
       deps.log?.(`[Sync] ${file.id} could not be synced: ${failure.message}`);
       deps.report(file, 'error');
+      if (!current()) return false;
       if (status === 401) {
         // the queue stays stored; it resumes at the next sign-in of this user
         stop();
@@ -167,30 +195,32 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
       }
       dispatch({ type: 'failed', key, reason: failure.message });
     }
-    // after a stop there is nothing of this walk left to write
-    if (state.entries.length > 0) persist();
+    persist();
     return true;
   };
 
-  const walk = async () => {
+  const lane = async (mine: number) => {
     for (;;) {
       const entry = nextPending(state);
-      if (!entry) break;
-      dispatch({ type: 'start', key: entry.key });
-      if (!(await handle(entry.key, entry.file))) return;
+      if (!entry || !dispatch({ type: 'start', key: entry.key, limit })) break;
+      if (!(await handle(entry.key, entry.file, mine))) return;
     }
-    if (syncCounts(state).complete) finish();
+    lanes -= 1;
+    // the last lane out closes the walk, unless a file is still in flight elsewhere
+    if (lanes === 0 && syncCounts(state).complete) finish();
   };
 
+  /** Opens lanes up to the limit, one for each pending file. */
   const kick = () => {
-    if (walking) return;
-    walking = walk()
-      .catch((error: unknown) => deps.log?.(`[Sync] walk failed: ${String(error)}`))
-      .finally(() => {
-        walking = null;
-        // a batch that came while the last file settled
-        if (nextPending(state)) kick();
-      });
+    let pending = state.entries.filter((entry) => entry.status === 'pending').length;
+    while (lanes < limit && pending > 0) {
+      lanes += 1;
+      pending -= 1;
+      const run: Promise<void> = lane(walkId)
+        .catch((error: unknown) => deps.log?.(`[Sync] walk failed: ${String(error)}`))
+        .finally(() => running.delete(run));
+      running.add(run);
+    }
   };
 
   return {
@@ -229,7 +259,7 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
       return () => listeners.delete(listener);
     },
     async idle() {
-      while (walking) await walking;
+      while (running.size > 0) await Promise.all(running);
     },
   };
 }

@@ -68,11 +68,42 @@ describe('sync reducer', () => {
       1,
     ],
     [
-      'only one file is fetched at a time',
-      [enqueue([file(1), file(2)]), { type: 'start', key: '1' }, { type: 'start', key: '2' }],
-      '1:active 2:pending',
-      {},
+      'no more files are in flight than the limit',
+      [
+        enqueue([file(1), file(2), file(3)]),
+        { type: 'start', key: '1', limit: 2 },
+        { type: 'start', key: '2', limit: 2 },
+        { type: 'start', key: '3', limit: 2 },
+      ],
+      '1:active 2:active 3:pending',
+      { handled: 0, running: true },
       1,
+    ],
+    [
+      'by default four files are in flight, and a finished one makes room',
+      [
+        enqueue([file(1), file(2), file(3), file(4), file(5), file(6)]),
+        ...['1', '2', '3', '4', '5'].map((key): SyncAction => ({ type: 'start', key })),
+        { type: 'fetched', key: '3', bytes: 10 },
+        { type: 'start', key: '6' },
+      ],
+      '1:active 2:active 3:done 4:active 5:pending 6:active',
+      { total: 6, handled: 1, percentage: 17, running: true, complete: false },
+      1,
+    ],
+    [
+      'a batch while two files are in flight keeps both in flight and fetches neither again',
+      [
+        enqueue([file(1), file(2), file(3)]),
+        { type: 'start', key: '1' },
+        { type: 'start', key: '2' },
+        enqueue([file(2), file(1), file(4)]),
+        { type: 'start', key: '2' },
+        { type: 'present', key: '1' },
+      ],
+      '1:done 2:active 3:pending 4:pending',
+      { total: 4, handled: 1 },
+      2,
     ],
     [
       'a batch mid-file keeps the file in flight and grows the total',
@@ -153,20 +184,22 @@ describe('sync reducer', () => {
       { type: 'fetched', key: '2', bytes: 2048 },
     ]);
     expect(state).toMatchObject({ fetched: 1, bytes: 2048, startedAt: 1000 });
-    expect(syncCounts(state).current).toBeNull();
+    expect(syncCounts(state).current).toEqual([]);
   });
 
   it('keeps what is not done for a resume, without records that can never sync', () => {
     const state = run([
-      enqueue([file(1), file(2), { id: 3 }, file(4)]),
+      enqueue([file(1), file(2), { id: 3 }, file(4), file(5)]),
       { type: 'start', key: '1' },
       { type: 'fetched', key: '1' },
       { type: 'start', key: '2' },
       { type: 'failed', key: '2', reason: 'x' },
       { type: 'start', key: '4' },
+      { type: 'start', key: '5' },
     ]);
-    expect(remainingFiles(state).map((f) => f.id)).toEqual([2, 4]);
+    // files in flight are not done: a kill now must not lose them
+    expect(remainingFiles(state).map((f) => f.id)).toEqual([2, 4, 5]);
     expect(nextPending(state)).toBeUndefined();
-    expect(syncCounts(state).current?.id).toBe(4);
+    expect(syncCounts(state).current.map((f) => f.id)).toEqual([4, 5]);
   });
 });

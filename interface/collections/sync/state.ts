@@ -37,9 +37,16 @@ export interface SyncState {
   readonly startedAt: number | null;
 }
 
+/**
+ * Files fetched at once: enough to hide each file's service request and host round trip behind
+ * the others' transfers, few enough that a slow link still finishes files one by one.
+ */
+export const SYNC_FILES_IN_FLIGHT = 4;
+
 export type SyncAction =
   | { readonly type: 'enqueue'; readonly files: unknown; readonly now: number }
-  | { readonly type: 'start'; readonly key: string }
+  /** Refused while `limit` files are in flight already. */
+  | { readonly type: 'start'; readonly key: string; readonly limit?: number }
   | { readonly type: 'present'; readonly key: string }
   | { readonly type: 'fetched'; readonly key: string; readonly bytes?: number }
   | { readonly type: 'failed'; readonly key: string; readonly reason: string }
@@ -111,7 +118,7 @@ function merge(entries: readonly SyncEntry[], batch: readonly SyncEntry[]): Sync
   return next;
 }
 
-/** A result counts only for the file the walk is fetching; a late one after a stop is dropped. */
+/** A result counts only for a file the walk is fetching; a late one after a stop is dropped. */
 function settle(
   state: SyncState,
   key: string,
@@ -142,7 +149,11 @@ export function syncReducer(state: SyncState, action: SyncAction): SyncState {
     case 'start': {
       const index = state.entries.findIndex((entry) => entry.key === action.key);
       if (index < 0 || state.entries[index]!.status !== 'pending') return state;
-      if (state.entries.some((entry) => entry.status === 'active')) return state;
+      const limit = action.limit ?? SYNC_FILES_IN_FLIGHT;
+      let active = 0;
+      for (const entry of state.entries) {
+        if (entry.status === 'active' && ++active >= limit) return state;
+      }
       const entries = [...state.entries];
       entries[index] = { ...entries[index]!, status: 'active' };
       return { ...state, entries };
@@ -169,17 +180,18 @@ export interface SyncCounts {
   readonly running: boolean;
   /** Every file is handled: the walk is over. */
   readonly complete: boolean;
-  readonly current: SyncFile | null;
+  /** The files in flight, in queue order. */
+  readonly current: readonly SyncFile[];
 }
 
 export function syncCounts(state: SyncState): SyncCounts {
   let handled = 0;
   let failed = 0;
-  let current: SyncFile | null = null;
+  const current: SyncFile[] = [];
   for (const entry of state.entries) {
     if (entry.status === 'done' || entry.status === 'failed') handled += 1;
     if (entry.status === 'failed') failed += 1;
-    if (entry.status === 'active') current = entry.file;
+    if (entry.status === 'active') current.push(entry.file);
   }
   const total = state.entries.length;
   return {
