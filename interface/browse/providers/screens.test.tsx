@@ -1,38 +1,27 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { api } from '../../core';
-import { fakeAdapter, stubLayoutObservers, type FakeAnswer } from '../../core/lists/testing';
+import { stubLayoutObservers } from '../../core/lists/testing';
+import { holdRequests, type HeldRequests } from '../heldRequests';
 import { CategoryProductScreen } from './CategoryProductScreen';
 import { ProviderListScreen, ProviderProductScreen } from './ProviderScreens';
 
-type Pending = { url: URL; resolve: (answer: FakeAnswer) => void };
-let pending: Pending[] = [];
-const paths = () => pending.map((p) => p.url.pathname);
-/** Whether a request went to `path` (under the service's base, raw as sent). */
-const asked = (path: string) => paths().some((p) => p.endsWith(path));
-
+let service: HeldRequests;
 beforeAll(() => {
-  api.defaults.adapter = fakeAdapter(
-    (url) => new Promise((resolve) => pending.push({ url, resolve })),
-  );
+  service = holdRequests();
   stubLayoutObservers();
 });
 afterEach(() => {
   cleanup();
-  pending = [];
+  service.forget();
   vi.restoreAllMocks();
 });
 
-/** Answers every request still waiting whose path ends with `path` (raw, as sent). */
-const answer = (path: string, data: unknown, status?: number) =>
-  act(async () => {
-    for (const each of pending.filter((p) => p.url.pathname.endsWith(path))) {
-      each.resolve({ data, status });
-    }
-  });
+const asked = (path: string) => service.asked(path);
+const paths = () => service.paths();
+const answer = (path: string, data: unknown, status?: number) => service.answer(path, data, status);
 
 function Go({ to }: { to: string }) {
   const navigate = useNavigate();
