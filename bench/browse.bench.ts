@@ -8,7 +8,11 @@ import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 
 const now = () => performance.now();
 
-/** True once every home slider region and chart list in the main area holds a link. */
+/**
+ * True once every home slider region and chart list in the main area holds a link, checked at
+ * a frame: their cards and rows are drawn (a slider draws all its cards at once). Pictures may
+ * still be loading, and the newest-sounds list is not part of it.
+ */
 function homeFilled(page: Page): Promise<void> {
   return page.waitForFunction(
     () => {

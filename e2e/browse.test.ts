@@ -108,6 +108,28 @@ describe('browsing sample packs', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('a provider opened from the chart, then another one: the page follows the second', async () => {
+    const page = app.page;
+    await page.evaluate(() => (window.location.hash = '#/'));
+    const chart = page.getByRole('list', { name: 'Trending providers' });
+    const first = chart.getByRole('link').first();
+    const firstName = (await first.getAttribute('aria-label'))!;
+    await first.click();
+    await page.getByRole('heading', { level: 1, name: firstName }).waitFor();
+    const other = catalogue.db
+      .prepare('SELECT slug, name FROM cat.providers WHERE name <> ? ORDER BY id LIMIT 1')
+      .get(firstName) as { slug: string; name: string };
+    await page.evaluate(
+      (slug) => (window.location.hash = `#/provider/sample-packs/${slug}`),
+      other.slug,
+    );
+    await page.getByRole('heading', { level: 1, name: other.name }).waitFor();
+    const grid = page.getByRole('list', { name: 'Sample packs' });
+    await grid.getByRole('link').first().waitFor();
+    const providers = await grid.locator('.tl-card__provider').allTextContents();
+    expect(new Set(providers)).toEqual(new Set([other.name]));
+  });
+
   it('the product list is filtered and paged, and the address keeps both', async () => {
     const page = app.page;
     await page.evaluate(() => (window.location.hash = '#/sample-packs'));

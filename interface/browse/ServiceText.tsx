@@ -4,6 +4,7 @@
  */
 import type { MouseEvent } from 'react';
 import { FormattedText, openInBrowser } from '../core';
+import { hasMarkup } from './search/suggestions';
 
 export function safeLink(href: string | null): string | null {
   if (!href) return null;
@@ -29,4 +30,10 @@ export function ServiceText({ html, className }: { html: unknown; className?: st
       <FormattedText html={html} />
     </div>
   );
+}
+
+/** A short service text in a line (chart rows): the sanitiser only when it may hold markup. */
+export function InlineServiceText({ html, className }: { html: string; className?: string }) {
+  if (!hasMarkup(html)) return <span className={className}>{html}</span>;
+  return <FormattedText as="span" className={className} html={html} />;
 }

@@ -1,8 +1,9 @@
 /** A ranked list of packs, sounds or providers; a row opens what its chart lists. */
-import { FormattedText, Image, PlaceholderLine, RouteLink } from '../../core';
+import { Image, PlaceholderLine, RouteLink } from '../../core';
 import { plainText } from '../search/suggestions';
 import { AudioPlayerPlayToggle, previewIcons } from '../../preview';
 import { readImage, record, text } from '../records';
+import { InlineServiceText } from '../ServiceText';
 import { chartTarget, type ChartKind } from './slides';
 import { useItems } from './useItems';
 
@@ -56,10 +57,10 @@ export function ChartList({
         const name = plainText(entry.name) || 'Untitled';
         const body = (
           <>
-            <FormattedText as="span" className="tl-chart__position" html={entry.position} />
+            <InlineServiceText className="tl-chart__position" html={entry.position} />
             <Image image={entry.image} width={50} height={50} className="tl-chart__image" />
             <span className="tl-chart__text">
-              <FormattedText as="span" className="tl-chart__name" html={entry.name || name} />
+              <InlineServiceText className="tl-chart__name" html={entry.name || name} />
               {entry.subName !== '' && <span className="tl-chart__sub">{entry.subName}</span>}
             </span>
           </>

@@ -1,31 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../../core';
-import { fakeAdapter, stubLayoutObservers, type FakeAnswer } from '../../core/lists/testing';
+import { stubLayoutObservers } from '../../core/lists/testing';
+import { holdRequests, type HeldRequests } from '../heldRequests';
 import { HomeScreen } from './HomeScreen';
 
-type Pending = { url: URL; resolve: (answer: FakeAnswer) => void };
-let pending: Pending[] = [];
-
+let service: HeldRequests;
 beforeAll(() => {
-  api.defaults.adapter = fakeAdapter(
-    (url) => new Promise((resolve) => pending.push({ url, resolve })),
-  );
+  service = holdRequests();
   stubLayoutObservers();
 });
 afterEach(() => {
   cleanup();
-  pending = [];
+  service.forget();
 });
 
-const answer = (path: string, data: unknown, status?: number) =>
-  act(async () => {
-    for (const each of pending.filter((p) => `${p.url.pathname}${p.url.search}`.endsWith(path))) {
-      each.resolve({ data, status });
-    }
-  });
+const answer = (path: string, data: unknown, status?: number) => service.answer(path, data, status);
 
 describe('home screen', () => {
   it('sends every slider and chart request at once, before any answer', async () => {
@@ -34,8 +25,8 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(14));
-    const paths = pending.map((p) => `${p.url.pathname}${decodeURIComponent(p.url.search)}`);
+    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
+    const paths = service.urls().map((u) => `${u.pathname}${decodeURIComponent(u.search)}`);
     for (const path of [
       '/slider-product/featured',
       '/slider-product/new',
@@ -56,7 +47,7 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(14));
+    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
     await answer('/slider-product/featured', {}, 500);
     await answer('/slider-product/new', {
       items: [{ id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2 }],

@@ -2,8 +2,8 @@
  * The home screen: browse links, sliders, the newest sounds and the charts. Every slider and
  * chart asks for its data as it is drawn, so all requests leave together.
  */
-import type { ComponentType } from 'react';
-import { RouteLink, endpoints, icons, type RouteTarget } from '../../core';
+import { useEffect, useState, type ComponentType } from 'react';
+import { PlaceholderRows, RouteLink, endpoints, icons, type RouteTarget } from '../../core';
 import { previewIcons } from '../../preview';
 import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
 import { SoundFilterBar } from '../../sounds/filter';
@@ -144,6 +144,21 @@ function SliderSection({ row, isCollection = false }: { row: SliderRow; isCollec
   );
 }
 
+/**
+ * The newest sounds ask right after the sliders and charts: on a connection that takes six
+ * requests at a time their answer then comes among the last, and their waveforms (the home's
+ * heaviest drawing) no longer hold the sliders back.
+ */
+function NewestSounds() {
+  const [asking, setAsking] = useState(false);
+  useEffect(() => setAsking(true), []);
+  return asking ? (
+    <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
+  ) : (
+    <PlaceholderRows count={10} height={40} />
+  );
+}
+
 export function HomeScreen() {
   return (
     <div className="tl-home">
@@ -172,7 +187,7 @@ export function HomeScreen() {
         <p className="tl-home__caption">Explore thousands of samples, loops and MIDI files</p>
         <SoundListKPressKeyDownInfo />
         <SoundFilterBar filter={SOUND_FILTER} />
-        <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
+        <NewestSounds />
         <RouteLink to={{ name: 'SoundList' }} className="tl-button tl-button--ghost">
           <icons.Plus /> Load more
         </RouteLink>

@@ -1,11 +1,12 @@
 /** A carousel of product (or collection) cards from one slider address. */
-import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ErrorSection, NotFoundItemsSection, icons } from '../../core';
 import { ProductCard } from '../lists/ProductCard';
 import { readProduct } from '../records';
-import { slideFiles, slidePicture, slidesFor, slideTarget } from './slides';
+import { slideFiles, slidePicture, slidesFor, slideTarget, snapCount } from './slides';
 import { useItems } from './useItems';
+import { wakeLater } from './wakeQueue';
 
 const widthNow = () => window.innerWidth;
 function useWindowWidth(): number {
@@ -59,6 +60,12 @@ export function SliderProduct({
   );
 }
 
+type Move = (embla: NonNullable<UseEmblaCarouselType[1]>) => void;
+
+/**
+ * The track is laid out by its style sheet alone, so the cards are drawn at once; the carousel
+ * takes over its turn in `wakeLater`, or at once when a pointer or the focus comes near.
+ */
 function Carousel({
   label,
   bulletsId,
@@ -70,9 +77,20 @@ function Carousel({
 }) {
   const width = useWindowWidth();
   const { slides, gap } = slidesFor(width);
+  const [live, setLive] = useState(false);
   const [viewport, embla] = useEmblaCarousel({ align: 'start', slidesToScroll: 'auto' });
-  const [snaps, setSnaps] = useState<number[]>([]);
+  const [snaps, setSnaps] = useState<number[] | null>(null);
   const [selected, setSelected] = useState(0);
+  const pending = useRef<Move | null>(null);
+
+  useEffect(() => (live ? undefined : wakeLater(() => setLive(true))), [live]);
+  const wake = () => setLive(true);
+  /** A press before the carousel is alive is done once it is. */
+  const move = (act: Move) => {
+    if (embla) return act(embla);
+    pending.current = act;
+    wake();
+  };
 
   const refresh = useCallback(() => {
     if (!embla) return;
@@ -82,16 +100,21 @@ function Carousel({
   useEffect(() => {
     if (!embla) return;
     refresh();
+    pending.current?.(embla);
+    pending.current = null;
+    // a width or slide change re-measures by itself (embla watches sizes and slides)
     embla.on('select', refresh).on('reInit', refresh);
     return () => {
       embla.off('select', refresh).off('reInit', refresh);
     };
   }, [embla, refresh]);
-  useEffect(() => embla?.reInit(), [embla, slides, gap, children.length]);
 
+  const bullets = snaps?.length ?? snapCount(children.length, slides, gap);
   return (
     <div
       className="tl-carousel"
+      onPointerEnter={wake}
+      onFocus={wake}
       style={
         {
           '--tl-slide-size': `calc((100% - ${(slides - 1) * gap}px) / ${slides})`,
@@ -99,7 +122,7 @@ function Carousel({
         } as React.CSSProperties
       }
     >
-      <div className="tl-carousel__viewport" ref={viewport}>
+      <div className="tl-carousel__viewport" ref={live ? viewport : undefined}>
         <ul className="tl-carousel__track">
           {children.map((child, index) => (
             <li key={index} className="tl-carousel__slide">
@@ -113,19 +136,19 @@ function Carousel({
           type="button"
           className="tl-icon-button"
           aria-label={`Previous: ${label}`}
-          onClick={() => embla?.scrollPrev()}
+          onClick={() => move((api) => api.scrollPrev())}
         >
           <icons.ChevronLeft />
         </button>
         <div className="tl-carousel__bullets" id={bulletsId}>
-          {snaps.map((_, index) => (
+          {Array.from({ length: bullets }, (_, index) => (
             <button
               key={index}
               type="button"
               className={`tl-carousel__bullet ${index === selected ? 'is-active' : ''}`}
               aria-label={`Go to slide group ${index + 1}`}
               aria-current={index === selected ? 'true' : undefined}
-              onClick={() => embla?.scrollTo(index)}
+              onClick={() => move((api) => api.scrollTo(index))}
             />
           ))}
         </div>
@@ -133,7 +156,7 @@ function Carousel({
           type="button"
           className="tl-icon-button"
           aria-label={`Next: ${label}`}
-          onClick={() => embla?.scrollNext()}
+          onClick={() => move((api) => api.scrollNext())}
         >
           <icons.ChevronRight />
         </button>

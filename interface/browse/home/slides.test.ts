@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readProduct } from '../records';
-import { chartTarget, slideFiles, slidePicture, slidesFor, slideTarget } from './slides';
+import { chartTarget, slideFiles, slidePicture, slidesFor, slideTarget, snapCount } from './slides';
 
 describe('home sliders', () => {
   it.each([
@@ -15,6 +15,21 @@ describe('home sliders', () => {
   ])('at %i px: %i slides, gap %i', (width, slides, gap) => {
     expect(slidesFor(width)).toEqual({ slides, gap });
   });
+
+  it.each([
+    [0, 6, 10, 1],
+    [5, 6, 10, 1],
+    [6, 6, 10, 2],
+    [16, 6, 10, 3],
+    [18, 6, 10, 4],
+    [16, 8, 2, 2],
+    [3, 0, 1, 3],
+  ])(
+    '%i slides, %i to a view, gap %i: %i slide groups before the carousel is alive',
+    (count, slides, gap, groups) => {
+      expect(snapCount(count, slides, gap)).toBe(groups);
+    },
+  );
 
   it.each([
     [

@@ -21,6 +21,21 @@ export function slidesFor(width: number): { slides: number; gap: number } {
   return { slides: found[1], gap: found[2] };
 }
 
+/** What the carousel forgives when a group of slides is wider than its view, in pixels. */
+const CAROUSEL_TOLERANCE_PX = 2;
+
+/**
+ * The slide groups of `count` slides, `slides` to a view, as the carousel pages them: the last
+ * slide keeps its gap, so a full last group wider than the view by more than the tolerance is
+ * split in two.
+ */
+export function snapCount(count: number, slides: number, gap: number): number {
+  const perView = Math.max(1, slides);
+  const groups = Math.max(1, Math.ceil(count / perView));
+  const fullLast = count > 0 && count % perView === 0;
+  return fullLast && gap > CAROUSEL_TOLERANCE_PX ? groups + 1 : groups;
+}
+
 /** The entry's image, else its picture address, else the blurred stock background. */
 export function slidePicture(entry: ProductView, imageUrl: string = config.imageUrl): ImageRecord {
   if (entry.image) return entry.image;

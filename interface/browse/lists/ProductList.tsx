@@ -17,9 +17,8 @@ import {
   useListRequest,
   useRefreshObserver,
   readPage,
-  type PageFields,
 } from '../../core';
-import { fileCount, readProduct } from '../records';
+import { fileCount, readProduct, type ProductView } from '../records';
 import { ProductCard, productTarget } from './ProductCard';
 import { productListAddress, sameRequest } from './productAddress';
 
@@ -53,11 +52,14 @@ export function ProductList({ urlList, orderInit }: ProductListProps) {
   });
 
   const { phase, data } = useListRequest(address);
-  // a 404 keeps what was shown
-  const [shown, setShown] = useState<PageFields<unknown> | null>(null);
-  useEffect(() => {
-    if (phase === 'success') setShown(readPage(data));
-  }, [phase, data]);
+  // the page last answered, taken in the same render as its answer (a 404 keeps it)
+  const [shown, setShown] = useState<{ readonly data: unknown; readonly items: ProductView[] }>({
+    data: null,
+    items: [],
+  });
+  const answered = phase === 'success' && shown.data !== data;
+  if (answered) setShown({ data, items: readPage(data).items.map(readProduct) });
+  const paging = useMemo(() => readPage(shown.data), [shown.data]);
 
   useEffect(() => {
     if (phase !== 'loading') return;
@@ -66,7 +68,7 @@ export function ProductList({ urlList, orderInit }: ProductListProps) {
   }, [phase, address]);
 
   if (phase === 'error') return <ErrorSection />;
-  if (phase === 'loading' || phase === 'idle' || (phase === 'success' && !shown)) {
+  if (phase === 'loading' || phase === 'idle' || answered) {
     return (
       <div className="tl-grid" aria-busy="true" aria-label="Loading sample packs">
         {Array.from({ length: PLACEHOLDER_CARDS }, (_, index) => (
@@ -75,20 +77,19 @@ export function ProductList({ urlList, orderInit }: ProductListProps) {
       </div>
     );
   }
-  const items = (shown?.items ?? []).map(readProduct);
-  if (items.length === 0) return <NotFoundItemsSection />;
+  if (shown.items.length === 0) return <NotFoundItemsSection />;
   return (
     <>
       <ul className="tl-grid" aria-label="Sample packs">
-        {items.map((product, index) => (
+        {shown.items.map((product, index) => (
           <li key={`${product.id}-${index}`}>
             <ProductCard product={product} to={productTarget(product)} files={fileCount(product)} />
           </li>
         ))}
       </ul>
       <Pagination
-        currentPage={shown?.current_page_number ?? 1}
-        totalPages={shown?.total_page_count ?? 0}
+        currentPage={paging.current_page_number ?? 1}
+        totalPages={paging.total_page_count ?? 0}
         requestAddress={address}
       />
     </>

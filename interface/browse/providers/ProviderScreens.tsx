@@ -203,8 +203,8 @@ export function ProviderHeaderSection({ slug }: { slug: string }) {
 }
 
 export function ProviderProductScreen() {
-  const routeSlug = useParams().slug ?? '';
-  const [slug] = useState(routeSlug);
+  // the route's own slug: another provider opened from here (a chart, a suggestion) is followed
+  const slug = useParams().slug ?? '';
   const tabs = useMemo(
     () =>
       [
@@ -228,6 +228,7 @@ export function ProviderProductScreen() {
   return (
     <ProductScreenFrame header={<ProviderHeaderSection slug={slug} />} tabs={tabs}>
       <ProductBrowser
+        key={slug}
         urlFilter={endpoints.providerProductFilter(slug)}
         urlList={endpoints.providerProductList(slug)}
         orderInit="topGlobalChartPosition,asc"

@@ -38,8 +38,12 @@ export function searchQuery(text: string, address: string): QueryMap {
   return query;
 }
 
+/** Whether a service text may hold markup or an entity (else it is shown as it stands). */
+export const hasMarkup = (value: string): boolean => /[<&]/.test(value);
+
 /** The plain text of service markup. */
 export function plainText(html: string): string {
+  if (!hasMarkup(html)) return html.trim();
   const holder = new DOMParser().parseFromString(html, 'text/html');
   return holder.body.textContent?.trim() ?? '';
 }
