@@ -281,7 +281,8 @@ export class MainWindow
       }>('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page) return page.targetId;
-      await new Promise((r) => setTimeout(r, 10));
+      // The window appears within a few milliseconds of the first answer: look again soon.
+      await new Promise((r) => setTimeout(r, 2));
     }
     throw new Error('The browser opened no window');
   }
