@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
 import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
+import { startPageSocket, type PageSocketServer } from './bridge/pageSocket';
 import { installCrashPolicy, type HostPhase } from './crashPolicy';
 import {
   resolveCatalogue,
@@ -154,6 +155,7 @@ class Host {
   private catalogue: DemoCatalogue | null = null;
   private trust: CatalogueTrust | null = null;
   private fileServer: FileServer | null = null;
+  private pageSocket: PageSocketServer | null = null;
   private signIn: ProviderSignIn | null = null;
   private updaters: HostUpdaters | null = null;
   private readonly library: Library;
@@ -237,7 +239,14 @@ class Host {
       quitForUpdate: () => this.quit('app-update'),
     });
     this.updaters = updaters;
+    // Without it, plug-in data reaches the page the slower way.
+    const pageSocket = startPageSocket({ pageOrigin: pageOrigin(this.config), log: this.log });
+    pageSocket.catch(() => undefined);
     this.fileServer = await startFileServer({ settings: this.settings, log: this.log });
+    this.pageSocket = await pageSocket.catch((error: Error) => {
+      this.log.warn(`[Host] no socket for plug-in data: ${error.message}`);
+      return null;
+    });
     const handOff = createDragHandOff({
       settings: this.settings,
       locate: (pathInFolder) => this.library.handOff(pathInFolder),
@@ -327,6 +336,7 @@ class Host {
             .catch(() => undefined);
         },
         onOpenLink: (url) => void this.openLink(url),
+        road: this.pageSocket ?? undefined,
         ...(this.options.browserStartDeadlineMs
           ? { startDeadlineMs: this.options.browserStartDeadlineMs }
           : {}),
@@ -431,6 +441,7 @@ class Host {
     if (this.appWindow) await this.appWindow.window.close().catch(() => undefined);
     else await AppWindow.discard(this.options.launch);
     await this.fileServer?.close().catch(() => undefined);
+    await this.pageSocket?.close().catch(() => undefined);
     await this.catalogue?.stop().catch(() => undefined);
     await this.settings.flush().catch(() => undefined);
     await this.releaseLock().catch(() => undefined);

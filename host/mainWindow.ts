@@ -36,7 +36,7 @@ export const pageOrigin = (config: HostConfig): string =>
 
 export interface AppWindowDeps extends Pick<
   MainWindowOptions,
-  'onRequest' | 'onOneWay' | 'onOpenLink' | 'startDeadlineMs' | 'signal'
+  'onRequest' | 'onOneWay' | 'onOpenLink' | 'startDeadlineMs' | 'signal' | 'road'
 > {
   readonly config: HostConfig;
   readonly log: Logger;
@@ -140,6 +140,7 @@ export class AppWindow {
         onRequest: deps.onRequest,
         onOneWay: deps.onOneWay,
         onOpenLink: deps.onOpenLink,
+        road: deps.road,
         ...(deps.startDeadlineMs !== undefined ? { startDeadlineMs: deps.startDeadlineMs } : {}),
         ...(deps.signal ? { signal: deps.signal } : {}),
       },

@@ -8,7 +8,7 @@ import { WindowBounds, type WindowBoundsState } from './bounds';
 import { ChildWindows, type ChildWindow } from './childWindows';
 import { handFileToPage } from './fileHandOff';
 import { NavigationGuard } from './navigationGuard';
-import { PageChannel } from './pageChannel';
+import { PageChannel, type PageRoad } from './pageChannel';
 import type { Rect, SizeLimits } from './sizes';
 import type { WindowTarget } from './target';
 
@@ -43,6 +43,8 @@ export interface MainWindowOptions extends BrowserLaunchOptions {
   readonly startDeadlineMs?: number;
   /** Aborting it (a quit during start-up) ends the start: the browser is ended, `create` rejects. */
   readonly signal?: AbortSignal;
+  /** The faster road for plug-in data, when there is one. */
+  readonly road?: PageRoad | undefined;
   /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
   onRequest(channel: string, args: unknown[]): Promise<unknown>;
   onOneWay(channel: string, args: unknown[]): void;
@@ -110,6 +112,7 @@ export class MainWindow
       onRequest: options.onRequest,
       onOneWay: options.onOneWay,
       onShellMessage: (channel, args) => this.onShellMessage(channel, args),
+      road: options.road,
     });
     this.guard = new NavigationGuard(this, {
       appOrigin: options.appOrigin,
