@@ -206,6 +206,9 @@ export async function bareDataPath(
           sessionId,
         )
       ).result.value;
+    // The target shows up before its page has committed; a list set earlier would be lost.
+    while ((await value<string>('location.href').catch(() => '')) !== 'data:text/html,bare')
+      await new Promise((r) => setTimeout(r, 10));
     await value('window.__lat = []; 1');
     const clockGap = wallOffset() - (await value<number>(`(${wallOffset.toString()})()`));
     const total = Math.round(rate * seconds);
