@@ -69,6 +69,30 @@ export async function bareBrowserStart(scratch: string, run: number): Promise<nu
   }
 }
 
+/**
+ * Connects to a DevTools port until a page under `urlPrefix` answers `expression` as `done`
+ * accepts; resolves with that moment (the connection is closed after).
+ */
+async function pollPort(
+  port: number,
+  urlPrefix: string,
+  expression: string,
+  done: (value: unknown) => boolean,
+): Promise<number> {
+  for (;;) {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    const page = browser
+      ?.contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(urlPrefix));
+    const value = await page?.evaluate(expression).catch(() => undefined);
+    const at = now();
+    await browser?.close();
+    if (page && done(value)) return at;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** The same bare launch, reached the way the app's start is measured: over its DevTools port. */
 export async function bareBrowserStartOverPort(scratch: string, run: number): Promise<number> {
   const port = await freeTcpPort();
@@ -79,20 +103,7 @@ export async function bareBrowserStartOverPort(scratch: string, run: number): Pr
   const started = now();
   const child = spawn(findBrowser(process.env.TONLARK_BROWSER), args, { stdio: 'ignore' });
   try {
-    for (;;) {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-      const target = browser
-        ?.contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith('file:'));
-      if (target && (await target.evaluate('document.title')) === 'static') {
-        const elapsed = now() - started;
-        await browser!.close();
-        return elapsed;
-      }
-      await browser?.close();
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    return (await pollPort(port, 'file:', 'document.title', (v) => v === 'static')) - started;
   } finally {
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
@@ -127,21 +138,10 @@ export async function appFirstAnswer(scratch: string, run: number): Promise<numb
   });
   launching.catch(() => undefined);
   try {
-    for (;;) {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-      const page = browser
-        ?.contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(APP_ORIGIN));
-      const version = await page?.evaluate('desktopHost.getAppVersion()').catch(() => null);
-      if (typeof version === 'string') {
-        const elapsed = now() - started;
-        await browser!.close();
-        return elapsed;
-      }
-      await browser?.close();
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    const answered = await pollPort(port, APP_ORIGIN, 'desktopHost.getAppVersion()', (v) =>
+      Boolean(v),
+    );
+    return answered - started;
   } finally {
     await (await launching).quit();
   }
