@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromium } from 'playwright-core';
-import { freeTcpPort, launchApp } from '../e2e/helpers/app';
+import { APP_ORIGIN, freeTcpPort, launchApp } from '../e2e/helpers/app';
 import { findBrowser } from '../host/shell/browser';
 import { CdpConnection } from '../host/shell/cdp';
 import { median, percentile, type BenchRow, type BenchSuite } from './harness';
@@ -69,6 +69,30 @@ export async function bareBrowserStart(scratch: string, run: number): Promise<nu
   }
 }
 
+/**
+ * Connects to a DevTools port until a page under `urlPrefix` answers `expression` as `done`
+ * accepts; resolves with that moment (the connection is closed after).
+ */
+async function pollPort(
+  port: number,
+  urlPrefix: string,
+  expression: string,
+  done: (value: unknown) => boolean,
+): Promise<number> {
+  for (;;) {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    const page = browser
+      ?.contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(urlPrefix));
+    const value = await page?.evaluate(expression).catch(() => undefined);
+    const at = now();
+    await browser?.close();
+    if (page && done(value)) return at;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** The same bare launch, reached the way the app's start is measured: over its DevTools port. */
 export async function bareBrowserStartOverPort(scratch: string, run: number): Promise<number> {
   const port = await freeTcpPort();
@@ -79,20 +103,7 @@ export async function bareBrowserStartOverPort(scratch: string, run: number): Pr
   const started = now();
   const child = spawn(findBrowser(process.env.TONLARK_BROWSER), args, { stdio: 'ignore' });
   try {
-    for (;;) {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-      const target = browser
-        ?.contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith('file:'));
-      if (target && (await target.evaluate('document.title')) === 'static') {
-        const elapsed = now() - started;
-        await browser!.close();
-        return elapsed;
-      }
-      await browser?.close();
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    return (await pollPort(port, 'file:', 'document.title', (v) => v === 'static')) - started;
   } finally {
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
@@ -110,6 +121,30 @@ export async function appStart(scratch: string, run: number): Promise<number> {
   const elapsed = now() - started;
   await app.quit();
   return elapsed;
+}
+
+/**
+ * The app's start reached the way the bare browser's is: its DevTools port polled until the
+ * page's host objects answer, whatever the host has logged meanwhile.
+ */
+export async function appFirstAnswer(scratch: string, run: number): Promise<number> {
+  const port = await freeTcpPort();
+  const started = now();
+  const launching = launchApp({
+    dataDir: path.join(scratch, `app-data-${run % 2}`),
+    env: { TONLARK_API_URL: 'http://127.0.0.1:9', TONLARK_DEBUG_PORT: String(port) },
+    bundled: true,
+    attach: false,
+  });
+  launching.catch(() => undefined);
+  try {
+    const answered = await pollPort(port, APP_ORIGIN, 'desktopHost.getAppVersion()', (v) =>
+      Boolean(v),
+    );
+    return answered - started;
+  } finally {
+    await (await launching).quit();
+  }
 }
 
 /**
@@ -171,6 +206,9 @@ export async function bareDataPath(
           sessionId,
         )
       ).result.value;
+    // The target shows up before its page has committed; a list set earlier would be lost.
+    while ((await value<string>('location.href').catch(() => '')) !== 'data:text/html,bare')
+      await new Promise((r) => setTimeout(r, 10));
     await value('window.__lat = []; 1');
     const clockGap = wallOffset() - (await value<number>(`(${wallOffset.toString()})()`));
     const total = Math.round(rate * seconds);
@@ -254,12 +292,14 @@ const suite: BenchSuite = {
     const bare: number[] = [];
     const barePort: number[] = [];
     const app: number[] = [];
+    const appPolled: number[] = [];
     for (let i = 0; i < runs; i++) {
       bare.push(await bareBrowserStart(scratch, i));
       barePort.push(await bareBrowserStartOverPort(scratch, i));
       app.push(await appStart(scratch, i));
+      appPolled.push(await appFirstAnswer(scratch, i));
       log(
-        `cold start run ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms, bare ${bare.at(-1)!.toFixed(0)} ms, bare over the port ${barePort.at(-1)!.toFixed(0)} ms`,
+        `cold start run ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms (first answer polled ${appPolled.at(-1)!.toFixed(0)} ms), bare ${bare.at(-1)!.toFixed(0)} ms, bare over the port ${barePort.at(-1)!.toFixed(0)} ms`,
       );
     }
     const figure = 'cold start to host objects answering, median';
@@ -280,6 +320,14 @@ const suite: BenchSuite = {
         unit: 'ms',
         baseline: median(bare),
         baselineLabel: 'bare browser on a static page, over a pipe',
+      },
+      {
+        group: 'host',
+        figure: 'cold start to the first host-object answer, polled over the port, median',
+        value: median(appPolled),
+        unit: 'ms',
+        baseline: median(barePort),
+        baselineLabel: 'bare browser on a static page, polled over its DevTools port alike',
       },
     ];
     for (const rate of [100, 1000, 5000]) {

@@ -3,15 +3,20 @@ import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
 import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
+import { startPageSocket, type PageSocketServer } from './bridge/pageSocket';
 import { installCrashPolicy, type HostPhase } from './crashPolicy';
-import { resolveCatalogue, type CatalogueTrust } from './catalogueAddresses';
+import {
+  resolveCatalogue,
+  windowWaitsForCatalogue,
+  type CatalogueTrust,
+} from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
 import type { DemoCatalogue } from './demoCatalogue';
 import { startFileServer, type FileServer } from './library/fileServer';
 import { createLibrary, type Library } from './library/library';
 import { pageDragScript } from './library/pageDrag';
 import { createLogger, type Logger } from './log';
-import { AppWindow, hardwareAccelerationOff, pageOrigin } from './mainWindow';
+import { AppWindow, hardwareAccelerationOff, pageOrigin, type WindowLaunch } from './mainWindow';
 import { appVersion, defaultDownloadFolder, relaunchCommand, RESOURCES_DIR } from './paths';
 import { desktopHostHandlers } from './service/desktopHost';
 import { createDragHandOff, type DragHandOff } from './service/dragHandOff';
@@ -91,18 +96,30 @@ export async function runHost(
     );
   }
 
-  const settings = await openHostSettings(path.join(config.dataDir, 'settings.json'), log);
-  if (typeof settings.get('downloadFolder') !== 'string') {
-    const folder = defaultDownloadFolder();
-    await settings.set('downloadFolder', folder);
-  }
-  await mkdir(String(settings.get('downloadFolder')), { recursive: true }).catch((error: Error) =>
-    log.warn(`[Host] could not create the download folder: ${error.message}`),
-  );
+  // The browser takes longest to come up and needs none of what follows, so it starts first;
+  // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
+  const launch = windowWaitsForCatalogue(config) ? undefined : AppWindow.launch(config);
+  launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
 
-  const host = new Host(config, log, settings, platformLoginItems(), () => lock.release(), {
-    browserStartDeadlineMs: browserStartDeadline(env),
-  });
+  let host: Host;
+  try {
+    const settings = await openHostSettings(path.join(config.dataDir, 'settings.json'), log);
+    if (typeof settings.get('downloadFolder') !== 'string') {
+      const folder = defaultDownloadFolder();
+      await settings.set('downloadFolder', folder);
+    }
+    await mkdir(String(settings.get('downloadFolder')), { recursive: true }).catch((error: Error) =>
+      log.warn(`[Host] could not create the download folder: ${error.message}`),
+    );
+    host = new Host(config, log, settings, platformLoginItems(), () => lock.release(), {
+      browserStartDeadlineMs: browserStartDeadline(env),
+      launch,
+    });
+  } catch (error) {
+    await AppWindow.discard(launch);
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
   lock.onSecondInstance((args) => host.onSecondInstance(args));
   for (const signal of QUIT_SIGNALS) process.on(signal, () => void host.quit());
   const removePolicy = installCrashPolicy(
@@ -138,6 +155,7 @@ class Host {
   private catalogue: DemoCatalogue | null = null;
   private trust: CatalogueTrust | null = null;
   private fileServer: FileServer | null = null;
+  private pageSocket: PageSocketServer | null = null;
   private signIn: ProviderSignIn | null = null;
   private updaters: HostUpdaters | null = null;
   private readonly library: Library;
@@ -157,7 +175,11 @@ class Host {
     private readonly settings: HostSettings,
     private readonly loginItems: LoginItems,
     private readonly releaseLock: () => Promise<void>,
-    private readonly options: { readonly browserStartDeadlineMs?: number | undefined } = {},
+    private readonly options: {
+      readonly browserStartDeadlineMs?: number | undefined;
+      /** The browser, when it was started ahead of the rest. */
+      readonly launch?: Promise<WindowLaunch> | undefined;
+    } = {},
   ) {
     this.service = new HostService(log);
     this.library = createLibrary({
@@ -198,6 +220,8 @@ class Host {
   }
 
   private async readySteps(): Promise<void> {
+    // Read now, applied at its place in the order below.
+    const login = this.loginItems.get().catch(() => ({ openAtLogin: false }));
     const { services, catalogue, trust } = await resolveCatalogue(this.config, this.log);
     this.catalogue = catalogue;
     this.trust = trust;
@@ -215,7 +239,14 @@ class Host {
       quitForUpdate: () => this.quit('app-update'),
     });
     this.updaters = updaters;
+    // Without it, plug-in data reaches the page the slower way.
+    const pageSocket = startPageSocket({ pageOrigin: pageOrigin(this.config), log: this.log });
+    pageSocket.catch(() => undefined);
     this.fileServer = await startFileServer({ settings: this.settings, log: this.log });
+    this.pageSocket = await pageSocket.catch((error: Error) => {
+      this.log.warn(`[Host] no socket for plug-in data: ${error.message}`);
+      return null;
+    });
     const handOff = createDragHandOff({
       settings: this.settings,
       locate: (pathInFolder) => this.library.handOff(pathInFolder),
@@ -233,8 +264,7 @@ class Host {
     // 2. The bridge link and its heartbeat.
     this.bridge.start();
     // 3. The current start-at-login flag.
-    const login = await this.loginItems.get().catch(() => ({ openAtLogin: false }));
-    await this.settings.set('auto-launch', login.openAtLogin);
+    await this.settings.set('auto-launch', (await login).openAtLogin);
     this.checkNotQuitting();
     // 4. The tray.
     this.tray = await createTray({
@@ -291,25 +321,29 @@ class Host {
   }
 
   private async openWindow(services: ServiceAddresses, handOff: DragHandOff): Promise<AppWindow> {
-    const appWindow = await AppWindow.open({
-      config: this.config,
-      log: this.log,
-      services,
-      dragScript: pageDragScript(handOff.pageConfig()),
-      dragFilesName: handOff.receiver,
-      trustedServerKeys: this.trust?.serverKeys ?? [],
-      onRequest: (channel, args) => this.service.invoke(channel, args),
-      onOneWay: (channel, args) => {
-        void Promise.resolve()
-          .then(() => this.service.invoke(channel, args))
-          .catch(() => undefined);
+    const appWindow = await AppWindow.open(
+      {
+        config: this.config,
+        log: this.log,
+        services,
+        dragScript: pageDragScript(handOff.pageConfig()),
+        dragFilesName: handOff.receiver,
+        trustedServerKeys: this.trust?.serverKeys ?? [],
+        onRequest: (channel, args) => this.service.invoke(channel, args),
+        onOneWay: (channel, args) => {
+          void Promise.resolve()
+            .then(() => this.service.invoke(channel, args))
+            .catch(() => undefined);
+        },
+        onOpenLink: (url) => void this.openLink(url),
+        road: this.pageSocket ?? undefined,
+        ...(this.options.browserStartDeadlineMs
+          ? { startDeadlineMs: this.options.browserStartDeadlineMs }
+          : {}),
+        signal: this.starting.signal,
       },
-      onOpenLink: (url) => void this.openLink(url),
-      ...(this.options.browserStartDeadlineMs
-        ? { startDeadlineMs: this.options.browserStartDeadlineMs }
-        : {}),
-      signal: this.starting.signal,
-    });
+      this.options.launch,
+    );
     const { window } = appWindow;
     window.on('loaded', () => handOff.pageLoaded());
     // A dead page is no app: the plug-in hears so until the reloaded page says otherwise.
@@ -404,8 +438,10 @@ class Host {
     if (this.updateTimer) clearInterval(this.updateTimer);
     await this.signIn?.dispose().catch(() => undefined);
     this.tray?.destroy();
-    await this.appWindow?.window.close().catch(() => undefined);
+    if (this.appWindow) await this.appWindow.window.close().catch(() => undefined);
+    else await AppWindow.discard(this.options.launch);
     await this.fileServer?.close().catch(() => undefined);
+    await this.pageSocket?.close().catch(() => undefined);
     await this.catalogue?.stop().catch(() => undefined);
     await this.settings.flush().catch(() => undefined);
     await this.releaseLock().catch(() => undefined);

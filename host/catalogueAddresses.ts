@@ -100,6 +100,13 @@ export async function catalogueTrust(
 }
 
 /**
+ * Whether the window must wait for `resolveCatalogue`: the browser is started trusting the
+ * server keys that a private authority (the configured one, or the embedded demo's) vouches for.
+ */
+export const windowWaitsForCatalogue = (config: HostConfig): boolean =>
+  !config.services.apiUrl || config.caCertFile !== undefined;
+
+/**
  * The catalogue's addresses: the configured ones, or the embedded demo catalogue's when none is
  * set (started here; the caller stops it at quit).
  */

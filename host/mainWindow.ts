@@ -5,10 +5,10 @@ import type { WindowSizeMode } from '../common/host-interface';
 import type { HostConfig, ServiceAddresses } from './config';
 import type { Logger } from './log';
 import { INTERFACE_DIR } from './paths';
-import { findBrowser } from './shell/browser';
+import { findBrowser, type LaunchedBrowser } from './shell/browser';
 import { getDisplays } from './shell/displays';
 import { buildPageScript } from './shell/page/script';
-import { MainWindow, type MainWindowOptions } from './shell/window';
+import { MainWindow, type BrowserLaunchOptions, type MainWindowOptions } from './shell/window';
 import {
   computeWindowSizes,
   creationLayout,
@@ -36,7 +36,7 @@ export const pageOrigin = (config: HostConfig): string =>
 
 export interface AppWindowDeps extends Pick<
   MainWindowOptions,
-  'onRequest' | 'onOneWay' | 'onOpenLink' | 'startDeadlineMs' | 'signal'
+  'onRequest' | 'onOneWay' | 'onOpenLink' | 'startDeadlineMs' | 'signal' | 'road'
 > {
   readonly config: HostConfig;
   readonly log: Logger;
@@ -57,6 +57,14 @@ export function trustedKeysArgs(keys: readonly string[] = []): string[] {
   return valid.length > 0 ? [`--ignore-certificate-errors-spki-list=${valid.join(',')}`] : [];
 }
 
+/** A browser started for the main window before the page's needs were known. */
+export interface WindowLaunch {
+  readonly options: BrowserLaunchOptions;
+  readonly limits: MainWindowOptions['limits'];
+  readonly displays: Display[];
+  readonly browser: LaunchedBrowser;
+}
+
 /** The app's main window: centred on the primary display, at the size its work area gives. */
 export class AppWindow {
   private constructor(
@@ -65,12 +73,44 @@ export class AppWindow {
     private readonly config: HostConfig,
   ) {}
 
-  static async open(deps: AppWindowDeps): Promise<AppWindow> {
-    const { config, log } = deps;
+  /**
+   * Starts the browser for the main window at its first size and place. Nothing the page needs
+   * is asked for, so this can run while the rest of the host is still starting.
+   */
+  static async launch(
+    config: HostConfig,
+    trustedServerKeys: readonly string[] = [],
+  ): Promise<WindowLaunch> {
     const executable = findBrowser(config.browser);
     const displays = await getDisplays({ override: config.workArea, headless: config.headless });
-    const primary = displays[0]!;
+    const area = displays[0]!.workArea;
     const layout = creationLayout(computeWindowSizes(displays));
+    const options: BrowserLaunchOptions = {
+      executable,
+      profileDir: path.join(config.dataDir, 'browser-profile'),
+      headless: config.headless,
+      disableGpu: hardwareAccelerationOff(),
+      ...(config.debugPort !== undefined ? { debugPort: config.debugPort } : {}),
+      browserLogFile: path.join(config.dataDir, 'browser.log'),
+      ...(config.devServerUrl ? { devServerUrl: config.devServerUrl } : {}),
+      size: { width: layout.width, height: layout.height },
+      position: {
+        x: area.x + Math.max(0, Math.round((area.width - layout.width) / 2)),
+        y: area.y + Math.max(0, Math.round((area.height - layout.height) / 2)),
+      },
+      browserArgs: trustedKeysArgs(trustedServerKeys),
+    };
+    return { options, limits: layout.limits, displays, browser: MainWindow.launch(options) };
+  }
+
+  /** Ends the browser `launched` started when no window took it over; never rejects. */
+  static async discard(launched: Promise<WindowLaunch> | undefined): Promise<void> {
+    await launched?.then(({ browser }) => MainWindow.discard(browser)).catch(() => undefined);
+  }
+
+  /** Loads the app into the browser `launched` started (or one started now). */
+  static async open(deps: AppWindowDeps, launched?: Promise<WindowLaunch>): Promise<AppWindow> {
+    const { config, log } = deps;
     const bindingName = `__tonlarkHost_${randomBytes(6).toString('hex')}`;
     const deliverName = `__tonlarkDeliver_${randomBytes(6).toString('hex')}`;
     const pageScript = buildPageScript({
@@ -84,35 +124,28 @@ export class AppWindow {
       dragScript: deps.dragScript,
       dragFilesName: deps.dragFilesName,
     });
-    const area = primary.workArea;
-    const window = await MainWindow.create({
-      executable,
-      profileDir: path.join(config.dataDir, 'browser-profile'),
-      headless: config.headless,
-      disableGpu: hardwareAccelerationOff(),
-      ...(config.debugPort !== undefined ? { debugPort: config.debugPort } : {}),
-      browserLogFile: path.join(config.dataDir, 'browser.log'),
-      appOrigin: APP_ORIGIN,
-      contentRoot: INTERFACE_DIR,
-      ...(config.devServerUrl ? { devServerUrl: config.devServerUrl } : {}),
-      startPath: '/index.html',
-      size: { width: layout.width, height: layout.height },
-      position: {
-        x: area.x + Math.max(0, Math.round((area.width - layout.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - layout.height) / 2)),
+    const { options, limits, displays, browser } = await (launched ??
+      AppWindow.launch(config, deps.trustedServerKeys));
+    const window = await MainWindow.create(
+      {
+        ...options,
+        appOrigin: APP_ORIGIN,
+        contentRoot: INTERFACE_DIR,
+        startPath: '/index.html',
+        limits,
+        pageScript,
+        bindingName,
+        deliverName,
+        log,
+        onRequest: deps.onRequest,
+        onOneWay: deps.onOneWay,
+        onOpenLink: deps.onOpenLink,
+        road: deps.road,
+        ...(deps.startDeadlineMs !== undefined ? { startDeadlineMs: deps.startDeadlineMs } : {}),
+        ...(deps.signal ? { signal: deps.signal } : {}),
       },
-      limits: layout.limits,
-      pageScript,
-      bindingName,
-      deliverName,
-      log,
-      browserArgs: trustedKeysArgs(deps.trustedServerKeys),
-      onRequest: deps.onRequest,
-      onOneWay: deps.onOneWay,
-      onOpenLink: deps.onOpenLink,
-      ...(deps.startDeadlineMs !== undefined ? { startDeadlineMs: deps.startDeadlineMs } : {}),
-      ...(deps.signal ? { signal: deps.signal } : {}),
-    });
+      browser,
+    );
     if (config.devServerUrl)
       log.info(`[Host] interface from ${config.devServerUrl} with developer tools`);
     return new AppWindow(window, displays, config);

@@ -2,23 +2,41 @@ import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { z } from 'zod';
+import type { z as Zod } from 'zod';
 import type { Logger } from './log';
 
 /** Every key the host keeps, with the type its value must have. */
-export const SETTINGS_SCHEMA = {
-  downloadFolder: z.string().refine((value) => path.isAbsolute(value), 'must be an absolute path'),
-  'auto-launch': z.boolean(),
-  appUpdateSnoozeVersion: z.string(),
-  appUpdateSnoozeUntil: z.number().finite().nonnegative(),
-  /** Longest silence of a download's server, in milliseconds. */
-  downloadIdleTimeoutMs: z.number().int().min(1_000).max(3_600_000),
-} as const;
+function settingsSchema(z: typeof Zod) {
+  return {
+    downloadFolder: z
+      .string()
+      .refine((value) => path.isAbsolute(value), 'must be an absolute path'),
+    'auto-launch': z.boolean(),
+    appUpdateSnoozeVersion: z.string(),
+    appUpdateSnoozeUntil: z.number().finite().nonnegative(),
+    /** Longest silence of a download's server, in milliseconds. */
+    downloadIdleTimeoutMs: z.number().int().min(1_000).max(3_600_000),
+  } as const;
+}
 
-export type SettingKey = keyof typeof SETTINGS_SCHEMA;
+type SettingsSchema = ReturnType<typeof settingsSchema>;
+export type SettingKey = keyof SettingsSchema;
 export type HostSettingsRecord = {
-  readonly [K in SettingKey]?: z.infer<(typeof SETTINGS_SCHEMA)[K]>;
+  readonly [K in SettingKey]?: Zod.infer<SettingsSchema[K]>;
 };
+
+const KEYS = {
+  downloadFolder: true,
+  'auto-launch': true,
+  appUpdateSnoozeVersion: true,
+  appUpdateSnoozeUntil: true,
+  downloadIdleTimeoutMs: true,
+} as const satisfies Record<SettingKey, true>;
+
+let schema: Promise<SettingsSchema> | undefined;
+/** The schema library takes longer to load than the browser needs to start: it loads beside it. */
+const loadSchema = (): Promise<SettingsSchema> =>
+  (schema ??= import('zod').then(({ z }) => settingsSchema(z)));
 
 export interface HostSettings {
   get<K extends SettingKey>(key: K): HostSettingsRecord[K];
@@ -34,7 +52,7 @@ export interface HostSettings {
 const MAX_BYTES = 1024 * 1024;
 const MAX_DEPTH = 8;
 
-const isKey = (key: string): key is SettingKey => Object.hasOwn(SETTINGS_SCHEMA, key);
+const isKey = (key: string): key is SettingKey => Object.hasOwn(KEYS, key);
 
 /** How deep arrays and objects nest in JSON text, counted without parsing (strings skipped). */
 export function jsonDepth(text: string): number {
@@ -57,7 +75,10 @@ export function jsonDepth(text: string): number {
  * Reads settings text into the typed record: a file that cannot be a settings file throws;
  * a key that is unknown or holds the wrong type is dropped and named in `dropped`.
  */
-export function parseSettings(raw: Buffer): { values: HostSettingsRecord; dropped: string[] } {
+function parseSettings(
+  raw: Buffer,
+  schema: SettingsSchema,
+): { values: HostSettingsRecord; dropped: string[] } {
   if (raw.length > MAX_BYTES) throw new Error(`larger than ${MAX_BYTES} bytes`);
   // Some editors save UTF-8 with a byte-order mark.
   const text = raw.toString('utf8').replace(/^\uFEFF/, '');
@@ -73,7 +94,7 @@ export function parseSettings(raw: Buffer): { values: HostSettingsRecord; droppe
       dropped.push(`${JSON.stringify(key.slice(0, 80))} (unknown key)`);
       continue;
     }
-    const checked = SETTINGS_SCHEMA[key].safeParse(value);
+    const checked = schema[key].safeParse(value);
     if (checked.success) values[key] = checked.data;
     else dropped.push(`"${key}" (${checked.error.issues[0]?.message ?? 'wrong type'})`);
   }
@@ -117,11 +138,11 @@ export async function removeSettingsLeftovers(
  * file. Writes are serialised in call order. A file that cannot be used is kept aside.
  */
 export async function openHostSettings(file: string, log: Logger): Promise<HostSettings> {
-  const leftovers = await removeSettingsLeftovers(file);
+  const [schema, leftovers] = await Promise.all([loadSchema(), removeSettingsLeftovers(file)]);
   if (leftovers > 0) log.info(`[Settings] removed ${leftovers} unfinished settings write(s)`);
   let values: HostSettingsRecord = {};
   try {
-    const read = parseSettings(await readFile(file));
+    const read = parseSettings(await readFile(file), schema);
     values = read.values;
     if (read.dropped.length > 0) {
       log.warn(`[Settings] dropped what ${file} cannot hold: ${read.dropped.join(', ')}`);
@@ -159,7 +180,7 @@ export async function openHostSettings(file: string, log: Logger): Promise<HostS
     get: (key: string) => (values as Record<string, unknown>)[key],
     set(key: string, value: unknown) {
       if (!isKey(key)) return Promise.reject(new Error(`Unknown setting "${key}"`));
-      const checked = SETTINGS_SCHEMA[key].safeParse(value);
+      const checked = schema[key].safeParse(value);
       if (!checked.success) {
         const why = checked.error.issues[0]?.message ?? 'wrong type';
         return Promise.reject(new Error(`The setting "${key}" was refused: ${why}`));

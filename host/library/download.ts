@@ -109,8 +109,10 @@ function request(url: string, options: DownloadOptions): Promise<IncomingMessage
   });
 }
 
-// A deep write buffer lets the file stream gather socket chunks into few large writes.
-const WRITE_BUFFER = 4 * 1024 * 1024;
+// The file stream gathers socket chunks into writes of up to this much. Deeper buffers measured
+// slower and far less steady beside curl: the data has left the processor's cache by the time
+// it is written.
+const WRITE_BUFFER = 1024 * 1024;
 
 /**
  * Streams `url` into `target` through a temporary file beside it, renamed over the target

@@ -1,5 +1,3 @@
-import x11 from 'x11';
-
 /**
  * The X11 clipboard held by the host itself, so a file can be offered in every form readers
  * ask for at once (xclip and wl-copy offer one type per selection). The host keeps answering
@@ -57,7 +55,9 @@ interface Owner {
 let current: Owner | null = null;
 const ATOM_TYPE = 4;
 
-function connect(display: string): Promise<Owner> {
+async function connect(display: string): Promise<Owner> {
+  // Loaded on the first copy: the package costs start-up time the window does not need.
+  const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`No answer from the X display ${display}`)),

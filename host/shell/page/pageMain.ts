@@ -19,6 +19,8 @@ export interface PageConfig {
   readonly listeners: Readonly<Record<string, Readonly<Record<string, string>>>>;
   readonly buildConfig: Record<string, unknown>;
   readonly contextMenuLabel: string;
+  /** Host events that open the plug-in data road, and the event that road carries. */
+  readonly road: { readonly offer: string; readonly open: string; readonly data: string };
 }
 
 export interface PageExtras {
@@ -75,6 +77,55 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
     }
   };
 
+  const emit = (event: string, payload: unknown) => {
+    if (event === 'bridge-status') {
+      // The close that follows a socket error must not hide the error from a late listener.
+      const p: any = payload;
+      const keepError = p?.connected === false && !p.error && lastStatus?.error;
+      lastStatus = keepError ? { ...p, error: lastStatus.error } : p;
+    }
+    // A copy: a callback may unsubscribe while the list is walked.
+    for (const callback of [...(listeners.get(event) ?? [])]) {
+      try {
+        callback(payload);
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  // Plug-in data may come by a socket of its own. What it brings waits until the host's
+  // marker says that everything sent the other way has arrived; then it is handed on as it comes.
+  let roadOpen = false;
+  let held: string[] = [];
+  const dataArrived = (text: unknown) => {
+    if (typeof text !== 'string') return;
+    if (!roadOpen) {
+      held.push(text);
+      if (held.length > 10_000) held = [];
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    emit(cfg.road.data, value);
+  };
+  const openRoad = (offer: any) => {
+    if (!offer || typeof offer.url !== 'string' || typeof offer.token !== 'string') return;
+    try {
+      const socket = new WebSocket(offer.url);
+      socket.onopen = () => socket.send(offer.token);
+      socket.onmessage = (e) => dataArrived(e.data);
+    } catch {
+      /* the data keeps coming the other way */
+    }
+  };
+
   // Replies and events arrive in batches, in the order the host produced them.
   Object.defineProperty(window, cfg.deliver, {
     value(
@@ -93,24 +144,13 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
           pending.delete(item.id);
           if (typeof item.error === 'string') waiter.reject(new Error(item.error));
           else waiter.resolve(item.result);
-        } else if (typeof item.event === 'string') {
-          if (item.event === 'bridge-status') {
-            // The close that follows a socket error must not hide the error from a late listener.
-            const p: any = item.payload;
-            const keepError = p?.connected === false && !p.error && lastStatus?.error;
-            lastStatus = keepError ? { ...p, error: lastStatus.error } : p;
-          }
-          // A copy: a callback may unsubscribe while the list is walked.
-          for (const callback of [...(listeners.get(item.event) ?? [])]) {
-            try {
-              callback(item.payload);
-            } catch (error) {
-              setTimeout(() => {
-                throw error;
-              });
-            }
-          }
-        }
+        } else if (item.event === cfg.road.offer) openRoad(item.payload);
+        else if (item.event === cfg.road.open) {
+          roadOpen = true;
+          const waiting = held;
+          held = [];
+          for (const text of waiting) dataArrived(text);
+        } else if (typeof item.event === 'string') emit(item.event, item.payload);
       }
     },
   });

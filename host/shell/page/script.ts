@@ -1,4 +1,5 @@
 import { HOST_OBJECTS, LISTENER_EVENTS } from '../../../common/host-interface';
+import { ROAD_DATA_EVENT, ROAD_OFFER_EVENT, ROAD_OPEN_EVENT } from '../window/pageChannel';
 import { pageMain, type PageConfig } from './pageMain';
 
 export interface PageScriptOptions {
@@ -30,6 +31,7 @@ export function buildPageScript(options: PageScriptOptions): string {
     listeners: LISTENER_EVENTS,
     buildConfig: options.buildConfig,
     contextMenuLabel: 'Reload',
+    road: { offer: ROAD_OFFER_EVENT, open: ROAD_OPEN_EVENT, data: ROAD_DATA_EVENT },
   };
   // Some TypeScript runners wrap named functions in a `__name` helper that the page lacks.
   return `(() => {

@@ -8,25 +8,31 @@ import { WindowBounds, type WindowBoundsState } from './bounds';
 import { ChildWindows, type ChildWindow } from './childWindows';
 import { handFileToPage } from './fileHandOff';
 import { NavigationGuard } from './navigationGuard';
-import { PageChannel } from './pageChannel';
+import { PageChannel, type PageRoad } from './pageChannel';
 import type { Rect, SizeLimits } from './sizes';
 import type { WindowTarget } from './target';
 
-export interface MainWindowOptions {
+/** What the browser is started with: known before anything the page needs. */
+export interface BrowserLaunchOptions {
   readonly executable: string;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly disableGpu: boolean;
   readonly debugPort?: number;
   readonly browserLogFile?: string;
+  /** When set, the page loads from this development server instead, with developer tools. */
+  readonly devServerUrl?: string;
+  readonly size: { width: number; height: number };
+  readonly position?: { x: number; y: number };
+  /** More browser switches, such as the one that trusts the catalogue's own server keys. */
+  readonly browserArgs?: readonly string[];
+}
+
+export interface MainWindowOptions extends BrowserLaunchOptions {
   /** Origin the app page is served under; its files come from `contentRoot`. */
   readonly appOrigin: string;
   readonly contentRoot: string;
-  /** When set, the page loads from this development server instead, with developer tools. */
-  readonly devServerUrl?: string;
   readonly startPath: string;
-  readonly size: { width: number; height: number };
-  readonly position?: { x: number; y: number };
   readonly limits: SizeLimits;
   /** Script run in every new document before the page's own. */
   readonly pageScript: string;
@@ -37,8 +43,8 @@ export interface MainWindowOptions {
   readonly startDeadlineMs?: number;
   /** Aborting it (a quit during start-up) ends the start: the browser is ended, `create` rejects. */
   readonly signal?: AbortSignal;
-  /** More browser switches, such as the one that trusts the catalogue's own server keys. */
-  readonly browserArgs?: readonly string[];
+  /** The faster road for plug-in data, when there is one. */
+  readonly road?: PageRoad | undefined;
   /** App requests from the page; what it resolves to is the answer, a rejection the failure. */
   onRequest(channel: string, args: unknown[]): Promise<unknown>;
   onOneWay(channel: string, args: unknown[]): void;
@@ -80,7 +86,9 @@ export class MainWindow
   private appLoaded = false;
   private recovery: Promise<void> | null = null;
   private readonly crashTimes: number[] = [];
-  private loadWaiters: Array<() => void> = [];
+  /** Loads in progress by their loader, and the loaders whose page has loaded lately. */
+  private loadWaiters = new Map<string, () => void>();
+  private readonly recentLoads: string[] = [];
   private readonly pageOrigin: string;
   private readonly channel: PageChannel;
   private readonly guard: NavigationGuard;
@@ -104,6 +112,7 @@ export class MainWindow
       onRequest: options.onRequest,
       onOneWay: options.onOneWay,
       onShellMessage: (channel, args) => this.onShellMessage(channel, args),
+      road: options.road,
     });
     this.guard = new NavigationGuard(this, {
       appOrigin: options.appOrigin,
@@ -127,9 +136,12 @@ export class MainWindow
     void browser.exited.then(() => this.markClosed());
   }
 
-  /** Launches the browser and loads the page; resolves once the page has loaded. */
-  static async create(options: MainWindowOptions): Promise<MainWindow> {
-    const browser = launchBrowser({
+  /**
+   * Starts the browser on a blank page. It takes longer to come up than anything else at start,
+   * so it may be started before the page's needs are known and handed to `create` later.
+   */
+  static launch(options: BrowserLaunchOptions): LaunchedBrowser {
+    return launchBrowser({
       executable: options.executable,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -144,6 +156,23 @@ export class MainWindow
         ...(options.devServerUrl ? ['--auto-open-devtools-for-tabs'] : []),
       ],
     });
+  }
+
+  /** Ends a browser that `launch` started and no window took over. */
+  static async discard(browser: LaunchedBrowser): Promise<void> {
+    const proc = browser.process;
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    await browser.exited;
+  }
+
+  /**
+   * Attaches to the browser (`browser`, or one launched now) and loads the page; resolves once
+   * the page has loaded.
+   */
+  static async create(
+    options: MainWindowOptions,
+    browser: LaunchedBrowser = MainWindow.launch(options),
+  ): Promise<MainWindow> {
     const window = new MainWindow(options, browser);
     const deadlineMs = options.startDeadlineMs ?? 45_000;
     let timer: NodeJS.Timeout | undefined;
@@ -255,22 +284,34 @@ export class MainWindow
       }>('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page) return page.targetId;
-      await new Promise((r) => setTimeout(r, 10));
+      // The window appears within a few milliseconds of the first answer: look again soon.
+      await new Promise((r) => setTimeout(r, 2));
     }
     throw new Error('The browser opened no window');
   }
 
-  /** Navigates to the start page and waits until it has loaded. */
+  /**
+   * Navigates to the start page and waits until that page has loaded: the load of the document
+   * this navigation made, never that of the page it replaces.
+   */
   async load(): Promise<void> {
     const url = this.options.devServerUrl ?? `${this.options.appOrigin}${this.options.startPath}`;
-    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
-    const result = await this.cdp.send<{ errorText?: string }>(
+    const result = await this.cdp.send<{ errorText?: string; loaderId?: string }>(
       'Page.navigate',
       { url },
       this.sessionId,
     );
     if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
-    await loaded;
+    const { loaderId } = result;
+    if (!loaderId || this.destroyed || this.recentLoads.includes(loaderId)) return;
+    await new Promise<void>((resolve) => this.loadWaiters.set(loaderId, resolve));
+  }
+
+  private pageLoaded(loaderId: string): void {
+    this.recentLoads.push(loaderId);
+    if (this.recentLoads.length > 8) this.recentLoads.shift();
+    this.loadWaiters.get(loaderId)?.();
+    this.loadWaiters.delete(loaderId);
   }
 
   session(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -319,13 +360,12 @@ export class MainWindow
         // Zoom lock.
         void this.session('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
         break;
-      case 'Page.loadEventFired': {
-        const waiters = this.loadWaiters;
-        this.loadWaiters = [];
-        for (const resolve of waiters) resolve();
+      case 'Page.lifecycleEvent':
+        if (p.name === 'load' && p.frameId === this.mainFrameId) this.pageLoaded(p.loaderId);
+        break;
+      case 'Page.loadEventFired':
         this.emit('loaded');
         break;
-      }
       case 'Target.targetCreated':
         this.children.targetCreated(p.targetInfo);
         break;
@@ -442,8 +482,8 @@ export class MainWindow
     if (this.destroyed) return;
     this.destroyed = true;
     this.channel.clear();
-    for (const resolve of this.loadWaiters) resolve();
-    this.loadWaiters = [];
+    for (const resolve of this.loadWaiters.values()) resolve();
+    this.loadWaiters.clear();
     this.emit('closed');
   }
 

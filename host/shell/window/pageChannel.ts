@@ -15,6 +15,25 @@ interface Delivery {
   payload?: unknown;
 }
 
+/**
+ * A faster road to the app page for plug-in data: the page opens it with a one-time token the
+ * channel hands it, and the channel switches to it once it is open.
+ */
+export interface PageRoad {
+  /** An address and a token for the app page of `contextId`; `onChange` hears it open and close. */
+  offer(contextId: number, onChange: (open: boolean) => void): { url: string; token: string };
+  /** Sends `text` to the page of `contextId`; false when that page has no open road. */
+  send(contextId: number, text: string): boolean;
+  /** Forgets the context: its token is void and its road closed. */
+  drop(contextId: number): void;
+}
+
+/** Host events for the page script itself: where its road is, and from when data takes it. */
+export const ROAD_OFFER_EVENT = 'bridge-road';
+export const ROAD_OPEN_EVENT = 'bridge-road-open';
+/** The only event that takes the road. */
+export const ROAD_DATA_EVENT = 'bridge-data';
+
 export interface PageChannelOptions {
   readonly bindingName: string;
   readonly deliverName: string;
@@ -25,6 +44,7 @@ export interface PageChannelOptions {
   onOneWay(channel: string, args: unknown[]): void;
   /** Calls of the injected code itself ("shell.reload", …), never offered to the page. */
   onShellMessage(channel: string, args: unknown[]): void;
+  readonly road?: PageRoad | undefined;
 }
 
 /**
@@ -36,6 +56,8 @@ export class PageChannel {
   private readonly outbox = new Map<number, Delivery[]>();
   private flushScheduled = false;
   private appContext: number | undefined;
+  /** The app context whose road is open: its plug-in data goes that way. */
+  private roadContext: number | undefined;
 
   constructor(
     private readonly target: WindowTarget,
@@ -55,24 +77,54 @@ export class PageChannel {
       isDefault: ctx.auxData?.isDefault === true,
     };
     this.contexts.set(ctx.id, info);
-    if (this.isAppContext(info)) this.appContext = ctx.id;
+    if (this.isAppContext(info)) {
+      this.appContext = ctx.id;
+      this.offerRoad(ctx.id);
+    }
   }
 
   contextDestroyed(contextId: number): void {
     this.contexts.delete(contextId);
     this.outbox.delete(contextId);
+    this.options.road?.drop(contextId);
+    if (this.roadContext === contextId) this.roadContext = undefined;
     if (this.appContext === contextId) this.appContext = undefined;
   }
 
   contextsCleared(): void {
+    for (const contextId of this.contexts.keys()) this.options.road?.drop(contextId);
     this.contexts.clear();
     this.outbox.clear();
     this.appContext = undefined;
+    this.roadContext = undefined;
   }
 
   /** Drops what is waiting to be delivered (the window is gone). */
   clear(): void {
     this.outbox.clear();
+    if (this.appContext !== undefined) this.options.road?.drop(this.appContext);
+    this.roadContext = undefined;
+  }
+
+  private offerRoad(contextId: number): void {
+    const { road } = this.options;
+    if (!road) return;
+    try {
+      const offer = road.offer(contextId, (open) => {
+        if (!open) {
+          if (this.roadContext === contextId) this.roadContext = undefined;
+          return;
+        }
+        if (this.appContext !== contextId) return road.drop(contextId);
+        // Data queued so far goes first, then this marker: the page holds what the road
+        // brings until the marker has arrived, so no datagram overtakes another.
+        this.queue(contextId, { event: ROAD_OPEN_EVENT, payload: null });
+        this.roadContext = contextId;
+      });
+      this.queue(contextId, { event: ROAD_OFFER_EVENT, payload: offer });
+    } catch (error) {
+      this.target.log.warn(`[Window] no fast road for plug-in data: ${errorMessage(error)}`);
+    }
   }
 
   private isAppContext(info: ContextInfo): boolean {
@@ -127,6 +179,15 @@ export class PageChannel {
   /** Pushes an event to the page; dropped silently when the page is gone. */
   send(event: string, payload: unknown): void {
     if (this.target.isDestroyed || this.appContext === undefined) return;
+    if (event === ROAD_DATA_EVENT && this.roadContext === this.appContext) {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(payload);
+      } catch {
+        return;
+      }
+      if (text !== undefined && this.options.road?.send(this.appContext, text)) return;
+    }
     this.queue(this.appContext, { event, payload });
   }
 
