@@ -49,7 +49,7 @@ export { imageSource, placeholderImage } from './lists/imageSource';
 export type { ImageRecord } from './lists/imageSource';
 export { Image } from './lists/Image';
 export { Pagination } from './lists/Pagination';
-export { clampPage, pageQuery } from './lists/pagination';
+export { clampPage, pageQuery } from './lists/pageNumbers';
 export { ErrorSection, NotFoundItemsSection } from './lists/StatusSections';
 export { PlaceholderLine, PlaceholderRows } from './lists/Placeholder';
 export { useListRequest } from './lists/useListRequest';

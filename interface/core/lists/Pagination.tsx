@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useRefreshObserver, refreshStore } from '../refresh/refreshStore';
 import { ChevronLeft, ChevronRight } from '../ui/icons';
-import { clampPage, pageQuery } from './pagination';
+import { clampPage, pageQuery } from './pageNumbers';
 import { toQueryString } from './urlQuery';
 
 /** Moves the owning list through its pages by changing the route query. */

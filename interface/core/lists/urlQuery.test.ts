@@ -12,7 +12,7 @@ import {
   updateUrlParameter,
 } from './urlQuery';
 import { capitalizeEachFirstLetter } from './text';
-import { clampPage, pageQuery } from './pagination';
+import { clampPage, pageQuery } from './pageNumbers';
 
 const E = 'https://svc.test/api/v1/sample-list/new';
 
