@@ -115,12 +115,15 @@ describe('multi-select, multi-download and a sync that survives a kill', () => {
     await expect.poll(() => heading.textContent()).toMatch(/^\d+ Files selected$/);
     const selected = Number.parseInt((await heading.textContent())!, 10);
     expect(selected).toBeGreaterThan(present.size + 4);
+    // files paced, so a fast sync cannot end before the kill below
+    catalogue.faults.add({ path: '/sample-packs/files/', kind: 'slow', delayMs: 300 });
     await bar.getByRole('button', { name: 'Download' }).click();
     const panel = page.getByRole('region', { name: 'Local sync' });
     await panel.waitFor();
     await page.screenshot({ path: path.join(shots, 'sync-panel.png') });
     // let a few files land, then hold the next one mid-transfer and kill the host
     await expect.poll(() => fileFetches().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    catalogue.faults.clear();
     catalogue.faults.add({ path: '/sample-packs/files/', kind: 'stall' });
     const before = libraryFiles();
     await page.waitForTimeout(1500);

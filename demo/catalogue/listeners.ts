@@ -1,6 +1,6 @@
 /** The loopback listeners (HTTP, and HTTPS with the local certificates) and their shutdown. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createSecureServer } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
 import type { LocalCertificates } from './tls';
 
@@ -19,10 +19,12 @@ export async function listen(
 ): Promise<Listener> {
   let bound = 0;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => void handle(req, res, bound);
+  // HTTPS speaks HTTP/2 as a real service's front does, so a screen's dozen requests share one
+  // connection instead of queueing six at a time; HTTP/1.1 clients (the host, curl) still work.
   const server: Server = certificates
-    ? (createHttpsServer(
-        { key: certificates.key, cert: certificates.cert },
-        onRequest,
+    ? (createSecureServer(
+        { key: certificates.key, cert: certificates.cert, allowHTTP1: true },
+        onRequest as never,
       ) as unknown as Server)
     : createServer(onRequest);
   if (!certificates) server.headersTimeout = 20_000;

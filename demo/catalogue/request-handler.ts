@@ -99,7 +99,8 @@ export function requestHandler(
     const method = req.method ?? 'GET';
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const cors = corsHeaders(origin, allowed);
-    const host = req.headers.host ?? '';
+    const authority = req.headers[':authority'];
+    const host = req.headers.host ?? (typeof authority === 'string' ? authority : '');
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
       send(res, errorReply(421, 'Unknown host'), {});
       return;
