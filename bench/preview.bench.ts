@@ -24,26 +24,34 @@ const liveMedia = (page: Page): Promise<number> =>
     return count;
   })()`);
 
-/** Waits until `rows` rows each hold a drawn waveform canvas; gives the time since `since`. */
-const drawn = (page: Page, rows: number) =>
-  page.waitForFunction((wanted) => {
-    const hosts = document.querySelectorAll('.tl-wave__container > div');
-    let ready = 0;
-    for (const host of hosts) if (host.shadowRoot?.querySelector('canvas[width]')) ready += 1;
-    return ready >= wanted;
-  }, rows);
+// Both waits name the answered page's sounds: the former page's rows, still on screen until the
+// new ones replace them, must not count.
 
-/** Waits until `rows` rows know whether their file is in the library (ready, no check running). */
-const presenceKnown = (page: Page, rows: number) =>
-  page.waitForFunction((wanted) => {
-    const all = document.querySelectorAll('[data-testid="sound-row"]');
-    let known = 0;
-    for (const row of all) {
-      const ready = row.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true';
-      if (ready && row.getAttribute('data-wav') !== 'checking') known += 1;
-    }
-    return known >= wanted;
-  }, rows);
+/** Waits until the row of every sound in `ids` holds a drawn waveform canvas. */
+const drawn = (page: Page, ids: readonly number[]) =>
+  page.waitForFunction(
+    (wanted) =>
+      wanted.every(
+        (id) =>
+          document
+            .getElementById(`sample-pack-file-${id}`)
+            ?.firstElementChild?.shadowRoot?.querySelector('canvas[width]') != null,
+      ),
+    ids,
+  );
+
+/** Waits until the row of every sound in `ids` knows whether its file is in the library. */
+const presenceKnown = (page: Page, ids: readonly number[]) =>
+  page.waitForFunction(
+    (wanted) =>
+      wanted.every((id) => {
+        const row = document.getElementById(`sound-row-${id}`);
+        const ready =
+          row?.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true';
+        return ready && row?.getAttribute('data-wav') !== 'checking';
+      }),
+    ids,
+  );
 
 const heapMb = async (page: Page) => {
   const session = await page.context().newCDPSession(page);
@@ -93,11 +101,14 @@ const suite: BenchSuite = {
           (p) => (window.location.hash = `#/samples?page=${p}&max_items_per_page=50`),
           n,
         );
-        await answered;
+        const answer = await answered;
         const start = Date.now();
-        await drawn(page, 50);
+        const ids = ((await answer.json()) as { items: Array<{ id: number }> }).items.map(
+          (item) => item.id,
+        );
+        await drawn(page, ids);
         times.push(Date.now() - start);
-        await presenceKnown(page, 50);
+        await presenceKnown(page, ids);
         presence.push(Date.now() - routed);
         if (n === 1) baselineMedia = await liveMedia(page);
       }

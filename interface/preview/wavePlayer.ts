@@ -74,10 +74,30 @@ const SOURCE_EVENT: Record<PlayerEvent, keyof WaveSurferEvents> = {
   timeupdate: 'timeupdate',
 };
 
+/**
+ * The renderer's resize watch fires once for every new player and, knowing no width yet, draws
+ * the whole waveform a second time; told the width it has just drawn at, it redraws only when
+ * the width really changes.
+ */
+function keepDrawnWidth(surfer: WaveSurfer, container: HTMLElement): void {
+  const renderer = surfer.getRenderer() as unknown as {
+    lastContainerWidth?: unknown;
+    on(event: 'render', listener: () => void): unknown;
+  };
+  if (typeof renderer.lastContainerWidth !== 'number') return;
+  renderer.on('render', () => (renderer.lastContainerWidth = container.clientWidth));
+}
+
 const positive = (value: number) => Number.isFinite(value) && value > 0;
 
 export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   const surfer = WaveSurfer.create(optionsFor(container, look));
+  // a row draws from the service's peaks: its audio is fetched when it first plays, not for
+  // every row of a page at once
+  if (look.kind === 'row') {
+    surfer.getMediaElement().preload = 'none';
+    keepDrawnWidth(surfer, container);
+  }
   live += 1;
   let destroyed = false;
   // a play along the DAW is no one's play: its "play" is not handed on
