@@ -54,7 +54,6 @@ export function lookUpPresence(
   format: FileFormat,
   assumed = false,
 ): void {
-  if (format === 'wav' && askedByList(store, sound)) return;
   const file = fileOf(sound, format);
   if (!file) return;
   const knownPresent = store.get(file.key).phase === 'present';
@@ -83,8 +82,8 @@ const askedByList = (store: PresenceStore, sound: SoundItem): boolean =>
 
 /**
  * A list's answer: every row's look-up leaves at once, as one host call, instead of each row's
- * after its waveform is ready. The row and its download control then take that answer for
- * these records; a changed record (a new object) is looked up again.
+ * after its waveform is ready. The rows then take that answer for these records (their
+ * download controls are told `lookedUp`); a changed record, a new object, is looked up again.
  */
 export function lookUpListPresence(store: PresenceStore, sounds: readonly SoundItem[]): void {
   const asked = listed.get(store) ?? new WeakSet<object>();

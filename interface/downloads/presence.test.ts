@@ -141,11 +141,8 @@ describe('a list looking up its rows', () => {
     lookUpListPresence(store, rows);
     await settle();
     expect(calls).toEqual([['ab/cd/s1.wav', 'ab/cd/s2.wav']]);
-    // the row's readiness and its download control come later and ask nothing more
-    for (const row of rows) {
-      lookUpRowPresence(store, row);
-      lookUpPresence(store, row, 'wav');
-    }
+    // each row's readiness comes later and asks nothing more
+    for (const row of rows) lookUpRowPresence(store, row);
     await settle();
     expect(calls).toHaveLength(1);
     expect(rows.map((row) => store.get(presenceKey('wav', row.id)).phase)).toEqual([
@@ -154,10 +151,11 @@ describe('a list looking up its rows', () => {
       'absent',
       'absent',
     ]);
-    // a changed record is a new object: looked up again
+    // a changed record is a new object, and any other view looks for itself
     lookUpRowPresence(store, { ...rows[0]!, name: 'renamed' });
+    lookUpPresence(store, rows[1]!, 'wav');
     await settle();
-    expect(calls.at(-1)).toEqual(['ab/cd/s1.wav']);
+    expect(calls.at(-1)).toEqual(['ab/cd/s1.wav', 'ab/cd/s2.wav']);
   });
 });
 
