@@ -1,16 +1,20 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { hasProgram, startXvfb } from '../host/library/testSupport';
+import { startXvfb } from '../host/library/testSupport';
 import { libraryPath } from '../interface/downloads/libraryPath';
 import { launchApp, type AppHandle, catalogueEnv, signInAsDemo } from './helpers/app';
 import { startTestCatalogue } from './helpers/catalogue';
-import { DROP_TARGET } from './helpers/dropTarget';
+import {
+  desktopDragPossible,
+  dragWithPointer,
+  startDropTarget,
+  type RunningDropTarget,
+} from './helpers/dropTarget';
 
 interface Listed {
   readonly id: number;
@@ -20,11 +24,7 @@ interface Listed {
   readonly midi?: { id: number } | null;
 }
 
-const gtk = (): boolean =>
-  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
-    stdio: 'ignore',
-  }).status === 0;
-const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && gtk();
+const desktop = desktopDragPossible();
 
 // The app window is 760 wide at the left; the drop target sits to its right.
 const TARGET_X = 900;
@@ -33,26 +33,15 @@ type Host = { desktopHost: Record<string, (...a: unknown[]) => Promise<unknown>>
 
 describe.runIf(desktop)('dragging a sound row out of the real window on Linux', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
-  let target: ChildProcess;
+  let target: RunningDropTarget;
   let catalogue: RunningCatalogue;
   let app: AppHandle;
   let home: string;
-  const heard: Array<Record<string, unknown>> = [];
 
   beforeAll(async () => {
     home = mkdtempSync(path.join(tmpdir(), 'tonlark-row-drag-'));
-    writeFileSync(path.join(home, 'target.py'), DROP_TARGET);
     xvfb = await startXvfb();
-    target = spawn('/usr/bin/python3', [path.join(home, 'target.py'), String(TARGET_X)], {
-      env: { ...process.env, DISPLAY: xvfb.display },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    target.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      for (const line of chunk.split('\n').filter(Boolean)) heard.push(JSON.parse(line));
-    });
-    for (let waited = 0; !heard.some((l) => l.ready) && waited < 15_000; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    target = await startDropTarget(xvfb.display, home, TARGET_X);
     catalogue = await startTestCatalogue(40, undefined, { https: false });
     app = await launchApp({
       env: {
@@ -70,7 +59,7 @@ describe.runIf(desktop)('dragging a sound row out of the real window on Linux', 
   afterAll(async () => {
     await app?.quit();
     await catalogue?.close();
-    target?.kill();
+    target?.stop();
     xvfb?.stop();
     rmSync(home, { recursive: true, force: true });
   });
@@ -87,6 +76,7 @@ describe.runIf(desktop)('dragging a sound row out of the real window on Linux', 
 
   /** Presses the row's title with the real pointer and moves it onto the drop target. */
   async function dragRow(page: Page, id: number): Promise<{ target: string; text: string }> {
+    const heard = target.heard;
     heard.length = 0;
     const title = page.locator(`#sound-row-${id} .tl-row__title`);
     await title.scrollIntoViewIfNeeded();
@@ -95,19 +85,11 @@ describe.runIf(desktop)('dragging a sound row out of the real window on Linux', 
       x: window.screenX + (window.outerWidth - window.innerWidth),
       y: window.screenY + (window.outerHeight - window.innerHeight),
     }));
-    const x0 = Math.round(inset.x + box.x + 10);
-    const y0 = Math.round(inset.y + box.y + box.height / 2);
-    const x = (...args: string[]) =>
-      execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
-    x('mousemove', String(x0), String(y0));
-    x('mousedown', '1');
-    // The drag source only follows real pointer motion, one step at a time.
-    const steps = 25;
-    for (let step = 1; step <= steps; step += 1) {
-      x('mousemove', String(Math.round(x0 + ((TARGET_X + 150 - x0) * step) / steps)), '150');
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    x('mouseup', '1');
+    const from = {
+      x: Math.round(inset.x + box.x + 10),
+      y: Math.round(inset.y + box.y + box.height / 2),
+    };
+    await dragWithPointer(xvfb.display, from, { x: TARGET_X + 150, y: 150 });
     await expect.poll(() => heard.find((l) => 'text' in l), { timeout: 15_000 }).toBeTruthy();
     return heard.find((l) => 'text' in l) as { target: string; text: string };
   }
