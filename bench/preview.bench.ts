@@ -24,33 +24,56 @@ const liveMedia = (page: Page): Promise<number> =>
     return count;
   })()`);
 
-// Both waits name the answered page's sounds: the former page's rows, still on screen until the
-// new ones replace them, must not count.
+// The former page's rows stay on screen until the new ones replace them: they are marked before
+// each route change and never count. (Asking the answer for its sounds' ids instead would cost
+// one more round trip to the busy page inside the measured time.)
+const FORMER = '__formerRow';
 
-/** Waits until the row of every sound in `ids` holds a drawn waveform canvas. */
-const drawn = (page: Page, ids: readonly number[]) =>
+/** Marks the rows on screen now. */
+const markFormerRows = (page: Page) =>
+  page.evaluate((mark) => {
+    for (const row of document.querySelectorAll('[data-testid="sound-row"]')) {
+      (row as unknown as Record<string, boolean>)[mark] = true;
+    }
+  }, FORMER);
+
+/** Waits until `count` rows not marked hold a drawn waveform canvas. */
+const drawn = (page: Page, count: number) =>
   page.waitForFunction(
-    (wanted) =>
-      wanted.every(
-        (id) =>
-          document
-            .getElementById(`sample-pack-file-${id}`)
-            ?.firstElementChild?.shadowRoot?.querySelector('canvas[width]') != null,
-      ),
-    ids,
+    ([mark, wanted]) => {
+      const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
+        (row) => !(row as unknown as Record<string, boolean>)[mark],
+      );
+      return (
+        rows.length >= wanted &&
+        rows.every(
+          (row) =>
+            row
+              .querySelector('.tl-wave__container > div')
+              ?.shadowRoot?.querySelector('canvas[width]') != null,
+        )
+      );
+    },
+    [FORMER, count] as const,
   );
 
-/** Waits until the row of every sound in `ids` knows whether its file is in the library. */
-const presenceKnown = (page: Page, ids: readonly number[]) =>
+/** Waits until `count` rows not marked know whether their file is in the library. */
+const presenceKnown = (page: Page, count: number) =>
   page.waitForFunction(
-    (wanted) =>
-      wanted.every((id) => {
-        const row = document.getElementById(`sound-row-${id}`);
-        const ready =
-          row?.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true';
-        return ready && row?.getAttribute('data-wav') !== 'checking';
-      }),
-    ids,
+    ([mark, wanted]) => {
+      const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
+        (row) => !(row as unknown as Record<string, boolean>)[mark],
+      );
+      return (
+        rows.length >= wanted &&
+        rows.every(
+          (row) =>
+            row.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true' &&
+            row.getAttribute('data-wav') !== 'checking',
+        )
+      );
+    },
+    [FORMER, count] as const,
   );
 
 const heapMb = async (page: Page) => {
@@ -96,19 +119,17 @@ const suite: BenchSuite = {
         const answered = page.waitForResponse(
           (r) => r.url().includes('/sample-list/new') && r.ok(),
         );
+        await markFormerRows(page);
         const routed = Date.now();
         await page.evaluate(
           (p) => (window.location.hash = `#/samples?page=${p}&max_items_per_page=50`),
           n,
         );
-        const answer = await answered;
+        await answered;
         const start = Date.now();
-        const ids = ((await answer.json()) as { items: Array<{ id: number }> }).items.map(
-          (item) => item.id,
-        );
-        await drawn(page, ids);
+        await drawn(page, 50);
         times.push(Date.now() - start);
-        await presenceKnown(page, ids);
+        await presenceKnown(page, 50);
         presence.push(Date.now() - routed);
         if (n === 1) baselineMedia = await liveMedia(page);
       }
