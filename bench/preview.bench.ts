@@ -24,26 +24,57 @@ const liveMedia = (page: Page): Promise<number> =>
     return count;
   })()`);
 
-/** Waits until `rows` rows each hold a drawn waveform canvas; gives the time since `since`. */
-const drawn = (page: Page, rows: number) =>
-  page.waitForFunction((wanted) => {
-    const hosts = document.querySelectorAll('.tl-wave__container > div');
-    let ready = 0;
-    for (const host of hosts) if (host.shadowRoot?.querySelector('canvas[width]')) ready += 1;
-    return ready >= wanted;
-  }, rows);
+// The former page's rows stay on screen until the new ones replace them: they are marked before
+// each route change and never count. (Asking the answer for its sounds' ids instead would cost
+// one more round trip to the busy page inside the measured time.)
+const FORMER = '__formerRow';
 
-/** Waits until `rows` rows know whether their file is in the library (ready, no check running). */
-const presenceKnown = (page: Page, rows: number) =>
-  page.waitForFunction((wanted) => {
-    const all = document.querySelectorAll('[data-testid="sound-row"]');
-    let known = 0;
-    for (const row of all) {
-      const ready = row.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true';
-      if (ready && row.getAttribute('data-wav') !== 'checking') known += 1;
+/** Marks the rows on screen now. */
+const markFormerRows = (page: Page) =>
+  page.evaluate((mark) => {
+    for (const row of document.querySelectorAll('[data-testid="sound-row"]')) {
+      (row as unknown as Record<string, boolean>)[mark] = true;
     }
-    return known >= wanted;
-  }, rows);
+  }, FORMER);
+
+/** Waits until `count` rows not marked hold a drawn waveform canvas. */
+const drawn = (page: Page, count: number) =>
+  page.waitForFunction(
+    ([mark, wanted]) => {
+      const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
+        (row) => !(row as unknown as Record<string, boolean>)[mark],
+      );
+      return (
+        rows.length >= wanted &&
+        rows.every(
+          (row) =>
+            row
+              .querySelector('.tl-wave__container > div')
+              ?.shadowRoot?.querySelector('canvas[width]') != null,
+        )
+      );
+    },
+    [FORMER, count] as const,
+  );
+
+/** Waits until `count` rows not marked know whether their file is in the library. */
+const presenceKnown = (page: Page, count: number) =>
+  page.waitForFunction(
+    ([mark, wanted]) => {
+      const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
+        (row) => !(row as unknown as Record<string, boolean>)[mark],
+      );
+      return (
+        rows.length >= wanted &&
+        rows.every(
+          (row) =>
+            row.querySelector('.tl-row__download')?.getAttribute('data-ready') === 'true' &&
+            row.getAttribute('data-wav') !== 'checking',
+        )
+      );
+    },
+    [FORMER, count] as const,
+  );
 
 const heapMb = async (page: Page) => {
   const session = await page.context().newCDPSession(page);
@@ -88,6 +119,7 @@ const suite: BenchSuite = {
         const answered = page.waitForResponse(
           (r) => r.url().includes('/sample-list/new') && r.ok(),
         );
+        await markFormerRows(page);
         const routed = Date.now();
         await page.evaluate(
           (p) => (window.location.hash = `#/samples?page=${p}&max_items_per_page=50`),

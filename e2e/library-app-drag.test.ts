@@ -1,27 +1,27 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasProgram, startXvfb } from '../host/library/testSupport.js';
-import { DROP_TARGET } from './helpers/dropTarget';
+import { startXvfb } from '../host/library/testSupport.js';
+import {
+  desktopDragPossible,
+  dragWithPointer,
+  startDropTarget,
+  type RunningDropTarget,
+} from './helpers/dropTarget';
 import { launchApp, type AppHandle } from './helpers/app';
 
-const gtk = (): boolean =>
-  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
-    stdio: 'ignore',
-  }).status === 0;
-const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && gtk();
+const desktop = desktopDragPossible();
 
 // The app window is at least 760 wide; the drop target sits to its right.
 const TARGET_X = 900;
 
 describe.runIf(desktop)('dragging a library file out of the app window on Linux', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
-  let target: ChildProcess;
+  let target: RunningDropTarget;
+  let heard: Array<Record<string, unknown>>;
   let app: AppHandle;
-  const heard: Array<Record<string, unknown>> = [];
   let library: string;
 
   beforeAll(async () => {
@@ -30,18 +30,9 @@ describe.runIf(desktop)('dragging a library file out of the app window on Linux'
     mkdirSync(path.join(library, '12', '34'), { recursive: true });
     writeFileSync(path.join(library, '12', '34', 'a b.wav'), 'RIFFdata');
     writeFileSync(path.join(library, '12', '34', 'unseen.wav'), 'RIFFdata');
-    writeFileSync(path.join(scratch, 'target.py'), DROP_TARGET);
     xvfb = await startXvfb();
-    target = spawn('/usr/bin/python3', [path.join(scratch, 'target.py'), String(TARGET_X)], {
-      env: { ...process.env, DISPLAY: xvfb.display },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    target.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      for (const line of chunk.split('\n').filter(Boolean)) heard.push(JSON.parse(line));
-    });
-    for (let waited = 0; !heard.some((l) => l.ready) && waited < 15_000; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    target = await startDropTarget(xvfb.display, scratch, TARGET_X);
+    heard = target.heard;
     app = await launchApp({
       env: {
         TONLARK_HEADLESS: undefined,
@@ -54,7 +45,7 @@ describe.runIf(desktop)('dragging a library file out of the app window on Linux'
 
   afterAll(async () => {
     await app?.quit();
-    target?.kill();
+    target?.stop();
     xvfb?.stop();
   });
 
@@ -63,16 +54,7 @@ describe.runIf(desktop)('dragging a library file out of the app window on Linux'
       (p) => ((window as unknown as { dragPath: string }).dragPath = p),
       relPath,
     );
-    const x = (...args: string[]) =>
-      execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
-    x('mousemove', '100', '150');
-    x('mousedown', '1');
-    // The drag source only follows real pointer motion, one step at a time.
-    for (let step = 0; step <= 25; step += 1) {
-      x('mousemove', String(100 + step * 40), '150');
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    x('mouseup', '1');
+    await dragWithPointer(xvfb.display, { x: 100, y: 150 }, { x: 1100, y: 150 });
   }
 
   it('drops the file itself once the library has seen it present', async () => {

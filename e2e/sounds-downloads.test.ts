@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,6 +43,8 @@ let proxy: http.Server;
 let app: AppHandle;
 let library: string;
 let records: Listed[] = [];
+/** The sound the row download stored in the library. */
+let downloaded: Listed | undefined;
 /** When set, the proxy answers the WAV download of this sound with a hostile refusal. */
 let refuseWavOf: number | null = null;
 
@@ -129,6 +139,14 @@ async function openSamples(page: Page, search = STABLE) {
   return (await (await answer).json()) as { items: Listed[] };
 }
 
+/** The file address a row's drag carries, from a dragstart dispatched on the row. */
+const dragData = (page: Page, id: number) =>
+  row(page, id).evaluate((element) => {
+    const transfer = new DataTransfer();
+    element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: transfer, bubbles: true }));
+    return transfer.getData('text/uri-list');
+  });
+
 async function play(page: Page, id: number) {
   await row(page, id)
     .getByRole('button', { name: /^(Play|Pause|Loading) / })
@@ -196,18 +214,14 @@ describe('from the Samples screen into the library and the DAW', () => {
     await row(page, sound.id).getByRole('button', { name: 'Download (WAV)' }).click();
     await expect.poll(() => row(page, sound.id).getAttribute('data-wav')).toBe('present');
     expect(existsSync(file)).toBe(true);
+    downloaded = sound;
 
     await page.reload();
     await row(page, sound.id).waitFor();
     await expect
       .poll(() => row(page, sound.id).getAttribute('data-wav'), { timeout: 10_000 })
       .toBe('present');
-    const dropped = await row(page, sound.id).evaluate((element) => {
-      const transfer = new DataTransfer();
-      element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: transfer, bubbles: true }));
-      return transfer.getData('text/uri-list');
-    });
-    expect(dropped).toBe(pathToFileURL(file).href);
+    expect(await dragData(page, sound.id)).toBe(pathToFileURL(file).href);
 
     await play(page, sound.id);
     await page
@@ -304,5 +318,26 @@ describe('from the Samples screen into the library and the DAW', () => {
     } finally {
       await sim?.stop();
     }
+  });
+
+  it('after a new download folder and a reload, a row drags its file from the new folder', async () => {
+    const page = app.page;
+    const present = downloaded!;
+    const second = path.join(path.dirname(library), 'second library');
+    const moved = path.join(second, libraryPath(present)!);
+    mkdirSync(path.dirname(moved), { recursive: true });
+    copyFileSync(path.join(library, libraryPath(present)!), moved);
+    await page.evaluate(
+      (folder) =>
+        (
+          window as unknown as { desktopHost: { setDownloadFolder(f: string): Promise<void> } }
+        ).desktopHost.setDownloadFolder(folder),
+      second,
+    );
+    await page.reload();
+    await expect
+      .poll(() => row(page, present.id).getAttribute('data-wav'), { timeout: 15_000 })
+      .toBe('present');
+    expect(await dragData(page, present.id)).toBe(pathToFileURL(moved).href);
   });
 });

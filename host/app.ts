@@ -253,7 +253,11 @@ class Host {
       fileBase: () => this.fileServer?.base ?? '',
       pageOrigin: pageOrigin(this.config),
       handFile: (receiver, key, absPath) => this.window?.handFileToPage(receiver, key, absPath),
-      pushConfig: (config) => this.window?.send(LIBRARY_CONFIG_EVENT, config),
+      pushConfig: (config) => {
+        this.window?.send(LIBRARY_CONFIG_EVENT, config);
+        // a reload must not start from the settings the window opened with
+        void this.appWindow?.setDragScript(pageDragScript(config)).catch(() => undefined);
+      },
     });
     this.registerDesktopHost(this.signIn, handOff, updaters);
     this.checkNotQuitting();

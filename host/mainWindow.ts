@@ -7,7 +7,7 @@ import type { Logger } from './log';
 import { INTERFACE_DIR } from './paths';
 import { findBrowser, type LaunchedBrowser } from './shell/browser';
 import { getDisplays } from './shell/displays';
-import { buildPageScript } from './shell/page/script';
+import { buildPageScript, type PageScriptOptions } from './shell/page/script';
 import { MainWindow, type BrowserLaunchOptions, type MainWindowOptions } from './shell/window';
 import {
   computeWindowSizes,
@@ -71,6 +71,7 @@ export class AppWindow {
     readonly window: MainWindow,
     private readonly displays: Display[],
     private readonly config: HostConfig,
+    private readonly script: PageScriptOptions,
   ) {}
 
   /**
@@ -113,7 +114,7 @@ export class AppWindow {
     const { config, log } = deps;
     const bindingName = `__tonlarkHost_${randomBytes(6).toString('hex')}`;
     const deliverName = `__tonlarkDeliver_${randomBytes(6).toString('hex')}`;
-    const pageScript = buildPageScript({
+    const script: PageScriptOptions = {
       appOrigin: pageOrigin(config),
       bindingName,
       deliverName,
@@ -123,7 +124,8 @@ export class AppWindow {
       buildConfig: { ...deps.services },
       dragScript: deps.dragScript,
       dragFilesName: deps.dragFilesName,
-    });
+    };
+    const pageScript = buildPageScript(script);
     const { options, limits, displays, browser } = await (launched ??
       AppWindow.launch(config, deps.trustedServerKeys));
     const window = await MainWindow.create(
@@ -148,7 +150,12 @@ export class AppWindow {
     );
     if (config.devServerUrl)
       log.info(`[Host] interface from ${config.devServerUrl} with developer tools`);
-    return new AppWindow(window, displays, config);
+    return new AppWindow(window, displays, config, script);
+  }
+
+  /** Documents loaded from now on start their drag helper with `dragScript`. */
+  setDragScript(dragScript: string): Promise<void> {
+    return this.window.replacePageScript(buildPageScript({ ...this.script, dragScript }));
   }
 
   private async workAreaFor(bounds: Rect): Promise<Rect> {

@@ -15,13 +15,17 @@ export const BOTH_FORMATS_TEXT = 'Download WAV or MIDI';
 export function SoundDownloadButton({
   item,
   syncState,
+  lookedUp = false,
 }: {
   item?: SoundItem | null;
   syncState?: SyncState;
+  /** The owner has looked the WAV up already (a list row, as its page arrived). */
+  lookedUp?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   if (!item) return null;
-  if (!fileOf(item, 'midi')) return <SoundDownloadButtons item={item} syncState={syncState} />;
+  if (!fileOf(item, 'midi'))
+    return <SoundDownloadButtons item={item} syncState={syncState} lookedUp={lookedUp} />;
   return (
     <>
       <Tip text={BOTH_FORMATS_TEXT} side="left">

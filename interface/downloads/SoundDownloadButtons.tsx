@@ -87,17 +87,20 @@ export function SoundDownloadButtons({
   item,
   place,
   syncState = NOT_SYNCED,
+  lookedUp = false,
 }: {
   item: SoundItem;
   place?: 'modal';
   syncState?: SyncState;
+  /** The owner has looked the WAV up already. */
+  lookedUp?: boolean;
 }) {
   const env = useDownloadEnv();
   const formats = formatsOf(item);
   const { wav, midi } = syncState;
 
   useEffect(() => {
-    lookUpPresence(env.presence, item, 'wav', wav);
+    if (!lookedUp) lookUpPresence(env.presence, item, 'wav', wav);
     lookUpPresence(env.presence, item, 'midi', midi);
     // looked up anew on every appearance and when the record changes
   }, [env, item.id, item.name, item.midi?.id, item.downloaded, item.midi?.downloaded]);

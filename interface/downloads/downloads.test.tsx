@@ -148,8 +148,14 @@ describe('download, copy and drag', () => {
     mount(
       () => Promise.reject(new Error('unused')),
       <>
-        <SoundDownloadButton item={{ ...kick, downloaded: true }} />
-        <SoundDownloadButton item={gone} />
+        <section aria-label="views">
+          <SoundDownloadButton item={{ ...kick, downloaded: true }} />
+          <SoundDownloadButton item={gone} />
+        </section>
+        <section aria-label="row">
+          {/* a list row's control: its list has looked the file up already */}
+          <SoundDownloadButton item={{ ...gone, id: 4, path: 'ab/cd/9/row.wav' }} lookedUp />
+        </section>
       </>,
       host,
     );
@@ -157,7 +163,7 @@ describe('download, copy and drag', () => {
     expect(host.calls.map((c) => c.op)).toEqual(['checkFilesExist']);
     expect(host.calls[0]!.args).toEqual([['ab/12/kick.wav', 'ab/cd/gone.wav']]);
     expect(button(/Copy to your DAW/)).toBeTruthy();
-    expect(button(/Sync Locally/)).toBeTruthy();
+    expect(button(/Sync Locally/, screen.getByRole('region', { name: 'views' }))).toBeTruthy();
   });
 
   it('shows the refusal of a 403 with its markup sanitised and a link only on the site', async () => {

@@ -66,10 +66,32 @@ export function lookUpPresence(
  * WAV the service says was downloaded, is looked up.
  */
 export function lookUpRowPresence(store: PresenceStore, sound: SoundItem): void {
+  if (askedByList(store, sound)) return;
   if (isDawSyncableType(sound.type)) lookUpPresence(store, sound, 'wav');
   else {
     const file = fileOf(sound, 'wav');
     if (file && !store.has(file.key)) store.settle(file.key, false);
+  }
+}
+
+/** Per store, the records whose WAV their list looked up as its answer arrived. */
+const listed = new WeakMap<PresenceStore, WeakSet<object>>();
+
+const askedByList = (store: PresenceStore, sound: SoundItem): boolean =>
+  listed.get(store)?.has(sound) === true;
+
+/**
+ * A list's answer: every row's look-up leaves at once, as one host call, instead of each row's
+ * after its waveform is ready. The rows then take that answer for these records (their
+ * download controls are told `lookedUp`); a changed record, a new object, is looked up again.
+ */
+export function lookUpListPresence(store: PresenceStore, sounds: readonly SoundItem[]): void {
+  const asked = listed.get(store) ?? new WeakSet<object>();
+  listed.set(store, asked);
+  for (const sound of sounds) {
+    asked.delete(sound);
+    lookUpRowPresence(store, sound);
+    asked.add(sound);
   }
 }
 

@@ -12,6 +12,7 @@ export {
   soundItemOf,
   lookUpPresence,
   lookUpRowPresence,
+  lookUpListPresence,
   recheckPresence,
 } from './files';
 export type { FileRef, SoundItem } from './files';

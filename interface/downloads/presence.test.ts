@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lookUpListPresence, lookUpPresence, lookUpRowPresence, type SoundItem } from './files';
 import { checkFilesExist } from './hostFiles';
 import { ERROR_DISPLAY_MS, PresenceStore, presenceKey } from './presence';
 import { deferred, installFakeHost, settle } from './testing';
@@ -116,6 +117,45 @@ describe('PresenceStore', () => {
     await vi.advanceTimersByTimeAsync(0);
     vi.advanceTimersByTime(ERROR_DISPLAY_MS);
     expect(store.get(wav).phase).toBe('present');
+  });
+});
+
+describe('a list looking up its rows', () => {
+  const sound = (id: number, extra: Partial<SoundItem> = {}): SoundItem => ({
+    id,
+    name: `s${id}`,
+    type: 'LOOP',
+    downloaded: true,
+    path: `private/sample-packs/files/ab/cd/s${id}.wav`,
+    ...extra,
+  });
+
+  it('asks once for the page; the rows and their controls then take that answer', async () => {
+    const { store, calls } = storeWith(async (paths) => paths.map(() => true));
+    const rows = [
+      sound(1),
+      sound(2),
+      sound(3, { downloaded: false }),
+      sound(4, { type: 'PRESET' }),
+    ];
+    lookUpListPresence(store, rows);
+    await settle();
+    expect(calls).toEqual([['ab/cd/s1.wav', 'ab/cd/s2.wav']]);
+    // each row's readiness comes later and asks nothing more
+    for (const row of rows) lookUpRowPresence(store, row);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(rows.map((row) => store.get(presenceKey('wav', row.id)).phase)).toEqual([
+      'present',
+      'present',
+      'absent',
+      'absent',
+    ]);
+    // a changed record is a new object, and any other view looks for itself
+    lookUpRowPresence(store, { ...rows[0]!, name: 'renamed' });
+    lookUpPresence(store, rows[1]!, 'wav');
+    await settle();
+    expect(calls.at(-1)).toEqual(['ab/cd/s1.wav', 'ab/cd/s2.wav']);
   });
 });
 

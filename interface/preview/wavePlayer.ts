@@ -74,10 +74,37 @@ const SOURCE_EVENT: Record<PlayerEvent, keyof WaveSurferEvents> = {
   timeupdate: 'timeupdate',
 };
 
+/**
+ * The renderer's resize watch fires once for every new player and, knowing no width yet, draws
+ * the whole waveform a second time; told the width it is about to draw at (read just before it
+ * reads it itself, so the layout is worked out once), it redraws only when the width changes.
+ */
+function keepDrawnWidth(surfer: WaveSurfer, container: HTMLElement): void {
+  const renderer = surfer.getRenderer() as unknown as { lastContainerWidth?: unknown };
+  if (typeof renderer.lastContainerWidth !== 'number') return;
+  surfer.on('decode', () => (renderer.lastContainerWidth = container.clientWidth));
+}
+
+/**
+ * A row's player. Built in a detached element and then moved into the row: built in place,
+ * each of a page's players would make the browser lay the page out again before the next.
+ * Its audio is fetched when it first plays, not for every row of a page at once.
+ */
+function rowSurfer(container: HTMLElement, look: PlayerLook): WaveSurfer {
+  const surfer = WaveSurfer.create(optionsFor(document.createElement('div'), look));
+  surfer.setOptions({ container });
+  surfer.getMediaElement().preload = 'none';
+  keepDrawnWidth(surfer, container);
+  return surfer;
+}
+
 const positive = (value: number) => Number.isFinite(value) && value > 0;
 
 export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
-  const surfer = WaveSurfer.create(optionsFor(container, look));
+  const surfer =
+    look.kind === 'row'
+      ? rowSurfer(container, look)
+      : WaveSurfer.create(optionsFor(container, look));
   live += 1;
   let destroyed = false;
   // a play along the DAW is no one's play: its "play" is not handed on

@@ -14,6 +14,7 @@ import {
   useListRequest,
   useRefreshObserver,
 } from '../core';
+import { lookUpListPresence, soundItemOf, useDownloadEnv } from '../downloads';
 import {
   afterTwoFrames,
   centreRow,
@@ -57,6 +58,7 @@ export function SoundList({
   const location = useLocation();
   const navigate = useNavigate();
   const connector = useOptionalConnector();
+  const downloads = useDownloadEnv();
   const address = useMemo(
     () => listRequestAddress(urlList, queryMapFromSearch(location.search), orderInit),
     [urlList, location.search, orderInit],
@@ -98,6 +100,7 @@ export function SoundList({
           totalPages: page.total_page_count,
         };
         setView(shown);
+        lookUpListPresence(downloads.presence, page.items.map(soundItemOf));
         await connector?.notifyVisibleSamples(page.items).catch(() => undefined);
       }
       if (cancelled) return;
@@ -114,7 +117,7 @@ export function SoundList({
       cancelled = true;
     };
     // the page view is read, not watched: it changes only here
-  }, [phase, page, data, address, connector]);
+  }, [phase, page, data, address, connector, downloads]);
 
   const goToAddress = useCallback(
     (target: string) => {

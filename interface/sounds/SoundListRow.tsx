@@ -325,7 +325,7 @@ function SoundListRowView({
         <SoundWishlistButton id={item.id} isAdded={item.saved === 1} />
         <span className="tl-row__download" data-ready={ready}>
           {ready ? (
-            <SoundDownloadButton item={sound} />
+            <SoundDownloadButton item={sound} lookedUp />
           ) : (
             <button type="button" className="tl-download" disabled aria-label="Preparing download">
               <Spinner size={14} />

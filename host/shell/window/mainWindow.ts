@@ -89,6 +89,9 @@ export class MainWindow
   /** Loads in progress by their loader, and the loaders whose page has loaded lately. */
   private loadWaiters = new Map<string, () => void>();
   private readonly recentLoads: string[] = [];
+  /** The script new documents run first, and the browser's identifier of it once registered. */
+  private pageScript: string;
+  private pageScriptId: string | undefined;
   private readonly pageOrigin: string;
   private readonly channel: PageChannel;
   private readonly guard: NavigationGuard;
@@ -102,6 +105,7 @@ export class MainWindow
     super();
     this.cdp = browser.cdp;
     this.log = options.log;
+    this.pageScript = options.pageScript;
     this.pageOrigin = options.devServerUrl
       ? new URL(options.devServerUrl).origin
       : options.appOrigin;
@@ -267,7 +271,11 @@ export class MainWindow
       s('Runtime.enable'),
       s('Fetch.enable', { patterns: this.guard.patterns() }),
       s('Runtime.addBinding', { name: this.options.bindingName }),
-      s('Page.addScriptToEvaluateOnNewDocument', { source: this.options.pageScript }),
+      (
+        s('Page.addScriptToEvaluateOnNewDocument', { source: this.pageScript }) as Promise<{
+          identifier?: string;
+        }>
+      ).then(({ identifier }) => (this.pageScriptId = identifier)),
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Inspector.enable'),
       ...grants,
@@ -420,6 +428,23 @@ export class MainWindow
     if (channel === 'shell.reload') void this.reload();
     else if (channel === 'shell.openLink') this.options.onOpenLink(String(args[0] ?? ''));
     else if (channel === 'shell.resized') void this.bounds.enforceSizeLimits();
+  }
+
+  /**
+   * Puts `source` in place of the script every new document runs first: a reload then starts
+   * from what the host knows now, not from what it knew when the window opened.
+   */
+  async replacePageScript(source: string): Promise<void> {
+    this.pageScript = source;
+    if (!this.sessionId) return;
+    const { identifier } = (await this.session('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+    })) as { identifier?: string };
+    if (typeof identifier !== 'string') return;
+    const former = this.pageScriptId;
+    this.pageScriptId = identifier;
+    if (former)
+      await this.session('Page.removeScriptToEvaluateOnNewDocument', { identifier: former });
   }
 
   /** Pushes an event to the page; dropped silently when the page is gone. */
