@@ -257,26 +257,29 @@ const suite: BenchSuite = {
       log(
         `${rate}/s: ${r.arrivals} records, ${r.seeks} seeks, p50 ${r.p50.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms`,
       );
-      rows.push(
-        {
-          group: 'sync',
-          figure: `record arrival in the page to seek issued at ${rate}/s, p50`,
-          value: r.p50,
-          unit: 'ms',
-        },
-        {
-          group: 'sync',
-          figure: `record arrival in the page to seek issued at ${rate}/s, p99`,
-          value: r.p99,
-          unit: 'ms',
-        },
-        {
-          group: 'sync',
-          figure: `media seeks per record at ${rate}/s (row and bar players)`,
-          value: r.seeks / Math.max(1, r.arrivals),
-          unit: '',
-        },
-      );
+      // a steady preview may issue no seek at all, and then has no latency to show
+      if (r.seeks > 0) {
+        rows.push(
+          {
+            group: 'sync',
+            figure: `record arrival in the page to seek issued at ${rate}/s, p50`,
+            value: r.p50,
+            unit: 'ms',
+          },
+          {
+            group: 'sync',
+            figure: `record arrival in the page to seek issued at ${rate}/s, p99`,
+            value: r.p99,
+            unit: 'ms',
+          },
+        );
+      }
+      rows.push({
+        group: 'sync',
+        figure: `media seeks per record at ${rate}/s (row and bar players)`,
+        value: r.seeks / Math.max(1, r.arrivals),
+        unit: '',
+      });
     }
     return rows;
   },

@@ -196,6 +196,18 @@ describe('moving the players', () => {
     expect(bar.seeks).toEqual(barSeeks);
   });
 
+  it('draws the position on a bar that can, and never seeks its media', () => {
+    const bar = Object.assign(new FakePlayer({}, 2), { shown: [] as number[] });
+    bar.showProgress = (ratio: number) => void bar.shown.push(ratio);
+    const { follow } = setup({ BAR_PLAYER: bar });
+    follow(playing({ ppqPosition: 2 }));
+    follow(playing({ ppqPosition: 2.0016 }));
+    follow({ appPlayerState: 'stop' });
+    follow(playing({ ppqPosition: 3 }));
+    expect(bar.shown).toEqual([0.5, 0.5004, 0.75]);
+    expect(bar.seeks).toEqual([]);
+  });
+
   it('parks only a player that is not already there', () => {
     const { player, follow } = setup();
     follow({ appPlayerState: 'stop' });

@@ -231,6 +231,18 @@ export type FollowMove =
 
 const NONE: FollowMove = { kind: 'none' };
 
+/** The fraction of its length a progress line shows for a target. */
+export function shownRatio(target: FollowTarget): number {
+  switch (target.kind) {
+    case 'start':
+      return 0;
+    case 'end':
+      return 1;
+    case 'ratio':
+      return clampSeekRatio(target.ratio);
+  }
+}
+
 /** The move that brings one player to the target; nothing when it is already there. */
 export function planMove(target: FollowTarget, player: PlayerPosition): FollowMove {
   switch (target.kind) {
@@ -333,7 +345,8 @@ const finiteOr = (value: unknown, fallback: number): number =>
 
 /**
  * Applies follow steps to the current player and the bar player. The current player plays on
- * at its pace; the bar's progress player stands still and keeps a seek memory. Whenever the
+ * at its pace; the bar's progress player stands still and draws the position (a player that
+ * cannot draw without its media is sought, with a seek memory). Whenever the
  * preview stops following (held, the bar's clock, sync off) every paced player is set back.
  */
 export function createFollower(preview: PreviewAccess, nowMs?: () => number): Follower {
@@ -434,7 +447,9 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
           sameId(id, current));
       if (!barFollows) return;
       try {
-        apply(bar, planMove(target, positionOf(bar)), false);
+        // a seek stalls the media for tens of milliseconds: the bar only draws the position
+        if (bar.showProgress) bar.showProgress(shownRatio(target));
+        else apply(bar, planMove(target, positionOf(bar)), false);
       } catch {
         // the bar's progress line is cosmetic; the row player has already moved
       }

@@ -127,6 +127,10 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
         return;
       surfer.setPlaybackRate(rate);
     },
+    showProgress(ratio) {
+      if (destroyed || !Number.isFinite(ratio)) return;
+      surfer.getRenderer().renderProgress(Math.min(1, Math.max(0, ratio)), false);
+    },
     setLooping(loop) {
       if (!destroyed) surfer.getMediaElement().loop = loop;
     },
