@@ -63,7 +63,10 @@ export class FakePreviewPlayer implements PreviewPlayer {
   setVolume = (volume: number) => void (this.volume = volume);
   seekTo = (ratio: number) => void (this.time = ratio * this.duration);
   setTime = (seconds: number) => void (this.time = seconds);
-  showProgress = (ratio: number) => void (this.shown = ratio);
+  showProgress = (ratio: number) => {
+    this.shown = ratio;
+    this.emit('timeupdate', ratio * this.duration);
+  };
   getMediaElement = () => null;
   getSrc = () => this.loads.at(-1) ?? '';
 }
