@@ -11,6 +11,7 @@ import {
   type FollowOptions,
   type FollowRecord,
   type FollowTarget,
+  type MediaTiming,
 } from './follow';
 import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer } from './testing';
@@ -361,7 +362,7 @@ describe('playing along between records', () => {
     [
       'drift within the tolerance',
       loop,
-      1.0029,
+      1.0009,
       ...loopAt(120, 2),
       { rate: 1, wraps: true, move: 'none' },
     ],
@@ -406,8 +407,8 @@ describe('playing along between records', () => {
     [
       'loop wraps by itself',
       loop,
-      1.999,
-      ...loopAt(120, 0.002),
+      1.9999,
+      ...loopAt(120, 0.001),
       { rate: 1, wraps: true, move: 'none' },
     ],
     [
@@ -440,6 +441,95 @@ describe('playing along between records', () => {
       wraps: expected.wraps,
       move: expected.move,
     });
+  });
+
+  // a media element shows a seek or a new rate only after its latency (here 40 ms)
+  it.each<[string, number, FollowRecord, MediaTiming, { rate: number; seek?: number }]>([
+    [
+      'a jump is sought ahead by half the latency at the pace',
+      0.3,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04 },
+      { rate: 1.45, seek: (1 + 0.02 * 1.45) / 2 },
+    ],
+    [
+      'behind, but the rates already set make it up: left alone',
+      0.99,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, pending: 0.01 },
+      { rate: 1.45 },
+    ],
+    [
+      'behind by more than the rates set make up: sped up by the rest',
+      0.98,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, pending: 0.01 },
+      { rate: 1.45 * (1 + 0.01 / CATCH_UP_S) },
+    ],
+    [
+      'a seek settling is not corrected',
+      0.95,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, settling: true },
+      { rate: 1.45 },
+    ],
+    [
+      'a jump while a seek settles is sought',
+      0.3,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, settling: true },
+      { rate: 1.45, seek: (1 + 0.029) / 2 },
+    ],
+    [
+      'a loop within the lead of its end is sought round before its own wrap stalls it',
+      1.99,
+      playing({ ppqPosition: 3.99 }),
+      { latency: 0.04 },
+      { rate: 1.45, seek: (1.995 + 0.029 - 2) / 2 },
+    ],
+    [
+      'a loop that has wrapped by itself is not sought again',
+      0,
+      playing({ ppqPosition: 3.999 }),
+      { latency: 0.04 },
+      { rate: 1.45 },
+    ],
+  ])('%s', (_, currentTime, record, timing, expected) => {
+    const { pace, move } = followPlayingStep(
+      record,
+      { ...loop, currentTime },
+      options({ dawBpm: 174 }),
+      timing,
+    );
+    expect(pace.rate).toBeCloseTo(expected.rate, 9);
+    if (expected.seek === undefined) expect(move).toEqual({ kind: 'none' });
+    else {
+      expect(move.kind).toBe('seek');
+      expect(move.kind === 'seek' && move.ratio).toBeCloseTo(expected.seek, 9);
+    }
+  });
+
+  it('learns a media latency from how far a settled seek lags, and aims the next seek by it', () => {
+    let now = 0;
+    const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: 7 };
+    const follower = createFollower(preview, () => now);
+    const player = new FakePlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    const at = (ms: number, beats: number) => {
+      now = ms;
+      follower.follow(player, playing({ ppqPosition: beats, timeInSeconds: ms / 1000 }), context);
+    };
+    at(0, 1);
+    expect(player.seeks).toEqual([(0.5 + 0.02) / 2]);
+    // the media showed the seek 100 ms late: 80 ms behind once settled, not the 20 expected
+    player.time = 0.52;
+    at(100, 1.2);
+    expect(player.seeks).toHaveLength(1);
+    expect(player.rate).toBeGreaterThan(1);
+    // halfway to the 100 ms seen: a latency of 70 ms, so the next jump aims 35 ms ahead
+    player.time = 0.3;
+    at(110, 3);
+    expect(player.seeks[1]! * 2 - 1.5).toBeCloseTo(0.035, 9);
   });
 
   it('sets the pace on the current player and back to 1 when it is held or another is current', () => {

@@ -129,13 +129,14 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       if (Number.isFinite(seconds)) surfer.setTime(seconds);
     },
     setPlaybackRate(rate) {
-      // the media element refuses any other rate; the preview is muted, so pitch is moot
+      // the media element refuses any other rate; the preview is muted, so pitch is moot, and
+      // keeping it would delay every change of rate by the time stretcher's own buffer
       if (
         destroyed ||
         !(rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE))
       )
         return;
-      surfer.setPlaybackRate(rate);
+      surfer.setPlaybackRate(rate, false);
     },
     showProgress(ratio) {
       if (destroyed || !Number.isFinite(ratio)) return;
