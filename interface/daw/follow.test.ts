@@ -532,6 +532,26 @@ describe('playing along between records', () => {
     expect(player.seeks[1]! * 2 - 1.5).toBeCloseTo(0.035, 9);
   });
 
+  it('leaves a loop alone while its own wrap settles, then makes up the lag', () => {
+    let now = 0;
+    const follower = createFollower({ CURRENT_SOUND_PLAYING: 7 }, () => now);
+    const player = new FakePlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    const at = (ms: number, beats: number, time: number) => {
+      now = ms;
+      player.time = time;
+      follower.follow(player, playing({ ppqPosition: beats, timeInSeconds: ms / 1000 }), context);
+    };
+    at(0, 3.9, 1.95);
+    // it wrapped by itself and its time stands still while the wrap shows: 30 ms behind
+    at(40, 0.06, 0);
+    at(60, 0.1, 0.02);
+    expect([player.rate, player.seeks]).toEqual([1, []]);
+    at(120, 0.22, 0.08);
+    expect(player.rate).toBeGreaterThan(1);
+    expect(player.seeks).toEqual([]);
+  });
+
   it('sets the pace on the current player and back to 1 when it is held or another is current', () => {
     const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: 7 };
     const playback = syncPlaybackOf(preview);

@@ -408,6 +408,8 @@ export function carryForward(record: FollowRecord, lateness: number, dawBpm: num
  * rates it was given over the last latency, and the seek that has not settled yet.
  */
 interface PlayerTiming {
+  /** Notes the player's own time; a loop that went back by itself stalls as a seek does. */
+  observe(nowMs: number, currentTime: number, duration: number): void;
   read(nowMs: number): MediaTiming;
   /** Learns the latency from the first trusted time after a seek. */
   learn(nowMs: number, step: PlayingStep): void;
@@ -423,9 +425,24 @@ function createPlayerTiming(): PlayerTiming {
     readonly settleAt: number;
     readonly latency: number;
     readonly rate: number;
+    /** The share of the latency it was aimed ahead by. */
+    readonly aimed: number;
   } | null = null;
+  let lastTime: number | undefined;
+  let lastRate = 0;
   const settling = (nowMs: number) => sought !== null && nowMs < sought.settleAt;
+  const settle = (nowMs: number, rate: number, aimed: number) => {
+    // a seek drops what was still to show
+    rates = [];
+    sought = { settleAt: nowMs + (latency + SETTLE_MARGIN_S) * 1000, latency, rate, aimed };
+  };
   return {
+    observe(nowMs, currentTime, duration) {
+      const wentBack =
+        lastTime !== undefined && duration > 0 && currentTime < lastTime - duration / 2;
+      lastTime = currentTime;
+      if (wentBack && !settling(nowMs)) settle(nowMs, lastRate, 0);
+    },
     read(nowMs) {
       const since = nowMs - latency * 1000;
       let pending = 0;
@@ -442,21 +459,17 @@ function createPlayerTiming(): PlayerTiming {
       // the pace stayed the seek's while it settled, so the lag left is the latency not aimed
       if (drift !== undefined && step.move.kind === 'none' && sought.rate > 0) {
         if (Math.abs(drift) < CATCH_UP_LIMIT_S && step.baseRate === sought.rate) {
-          const seen = drift / sought.rate + sought.latency * SEEK_LEAD_SHARE;
+          const seen = drift / sought.rate + sought.latency * sought.aimed;
           latency = Math.min(LATENCY_LIMIT_S, Math.max(0, latency + (seen - latency) / 2));
         }
       }
       sought = null;
     },
     record(nowMs, step) {
+      lastRate = step.baseRate;
       if (step.move.kind === 'seek') {
-        // a seek drops what was still to show
-        rates = [];
-        sought = {
-          settleAt: nowMs + (latency + SETTLE_MARGIN_S) * 1000,
-          latency,
-          rate: step.baseRate,
-        };
+        settle(nowMs, step.baseRate, SEEK_LEAD_SHARE);
+        lastTime = undefined;
       }
       const last = rates.at(-1);
       if (!last || last[1] !== step.pace.rate || last[2] !== step.baseRate) {
@@ -558,14 +571,12 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
         timing = createPlayerTiming();
         timings.set(player, timing);
       }
+      const duration = finiteOr(player.getDuration(), 0);
+      const currentTime = finiteOr(player.getCurrentTime(), 0);
+      if (now !== undefined && timing) timing.observe(now, currentTime, duration);
       const step = followPlayingStep(
         record,
-        {
-          type: info.type,
-          bpm: info.bpm,
-          duration: finiteOr(player.getDuration(), 0),
-          currentTime: finiteOr(player.getCurrentTime(), 0),
-        },
+        { type: info.type, bpm: info.bpm, duration, currentTime },
         {
           dawBpm: context.dawBpm,
           syncPaused: playback.held,
