@@ -136,8 +136,8 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
 type Sample = [at: number, time: number, duration: number, paused: boolean];
 
 /**
- * Runs in the page: the row's media time, read with the page's clock in the same task, every
- * few milliseconds for `ms`, and the records that arrived meanwhile.
+ * Runs in the page: the row's media time, read with the page's clock in the same task, about
+ * every millisecond for `ms`, and the records that arrived meanwhile.
  */
 async function sampleInPage({ id, ms }: { id: number; ms: number }) {
   const w = window as unknown as { __records: Array<[number, unknown]> };
@@ -146,12 +146,21 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
   const audio = host?.shadowRoot?.querySelector('audio');
   const samples: Sample[] = [];
   const end = performance.now() + ms;
+  // a message is a task of its own, so the app's tasks run between samples; timers are coarser
+  const channel = new MessageChannel();
+  let last = 0;
   while (performance.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    if (audio && audio.duration > 0) {
-      samples.push([performance.now(), audio.currentTime, audio.duration, audio.paused]);
+    await new Promise((resolve) => {
+      channel.port1.onmessage = resolve;
+      channel.port2.postMessage(0);
+    });
+    const now = performance.now();
+    if (now - last >= 1 && audio && audio.duration > 0) {
+      last = now;
+      samples.push([now, audio.currentTime, audio.duration, audio.paused]);
     }
   }
+  channel.port1.close();
   return { samples, records: w.__records.slice() };
 }
 
