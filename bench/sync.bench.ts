@@ -263,6 +263,13 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             unit: 'ms',
           },
           {
+            // one late record at a restart is the worst of thousands of samples; this is the rest
+            group: 'sync fidelity',
+            figure: `${figure}: 99th percentile error`,
+            value: percentile(errors, 99),
+            unit: 'ms',
+          },
+          {
             group: 'sync fidelity',
             figure: `${figure}: media seeks of the row preview (its own wraps included)`,
             value: perSecond('rowSeeking'),
