@@ -71,10 +71,12 @@ async function measure(rate: number, seconds: number, scratch: string) {
 
 // Runs in the page before the app: counts media seeks, the app's own (a set of currentTime)
 // apart for the row preview and the other players, and every "seeking" of the row's media
-// (also its own wrap at the end of a pass).
+// (also its own wrap at the end of a pass); notes when each record arrives.
 const SEEK_COUNTER = `(() => {
   const counts = { row: 0, other: 0, rowSeeking: 0 };
   window.__seekCounts = counts;
+  window.__records = [];
+  if (window.pluginAPI) window.pluginAPI.onData((d) => { window.__records.push([performance.now(), d && d.ppqPosition]); });
   const heard = new WeakSet();
   const isRow = (media) => {
     const host = media.getRootNode && media.getRootNode().host;
@@ -131,6 +133,50 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
   return oldest ?? length;
 }
 
+type Sample = [at: number, time: number, duration: number, paused: boolean];
+
+/**
+ * Runs in the page: the row's media time, read with the page's clock in the same task, about
+ * every millisecond for `ms`, and the records that arrived meanwhile.
+ */
+async function sampleInPage({ id, ms }: { id: number; ms: number }) {
+  const w = window as unknown as { __records: Array<[number, unknown]> };
+  w.__records.length = 0;
+  const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
+  const audio = host?.shadowRoot?.querySelector('audio');
+  const samples: Sample[] = [];
+  const end = performance.now() + ms;
+  // a message is a task of its own, so the app's tasks run between samples; timers are coarser
+  const channel = new MessageChannel();
+  let last = 0;
+  while (performance.now() < end) {
+    await new Promise((resolve) => {
+      channel.port1.onmessage = resolve;
+      channel.port2.postMessage(0);
+    });
+    const now = performance.now();
+    if (now - last >= 1 && audio && audio.duration > 0) {
+      last = now;
+      samples.push([now, audio.currentTime, audio.duration, audio.paused]);
+    }
+  }
+  channel.port1.close();
+  return { samples, records: w.__records.slice() };
+}
+
+/**
+ * The stand-in's beats at a time of the page's clock: its records advance at the tempo, and
+ * the least delayed of them tells the offset (delivery only ever adds delay).
+ */
+function dawClockOnPage(records: Array<[number, unknown]>, dawBpm: number) {
+  const perMs = dawBpm / 60_000;
+  let offset = -Infinity;
+  for (const [at, beats] of records) {
+    if (typeof beats === 'number') offset = Math.max(offset, beats - at * perMs);
+  }
+  return (at: number) => offset + at * perMs;
+}
+
 /** The row preview's media position against the stand-in's position, per tempo and kind. */
 async function fidelity(seconds: number, scratch: string, log: (line: string) => void) {
   const catalogue = await startTestCatalogue(80, scratch);
@@ -168,39 +214,30 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
       for (const dawBpm of [60, 120, 174, 200]) {
         sim.setTempo(dawBpm);
         await page.waitForTimeout(500);
-        const errors: number[] = [];
-        let pausedSamples = 0;
         const counted = () =>
           page.evaluate(() => ({
             ...(window as unknown as { __seekCounts: SeekCounts }).__seekCounts,
           }));
         const first = await counted();
         const startedAt = Date.now();
-        const end = startedAt + seconds * 1000;
-        while (Date.now() < end) {
-          const before = sim.snapshot().ppqPosition;
-          const media = await page.evaluate((id) => {
-            const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
-            const audio = host?.shadowRoot?.querySelector('audio');
-            return audio
-              ? { time: audio.currentTime, duration: audio.duration, paused: audio.paused }
-              : null;
-          }, sound.id);
-          const after = sim.snapshot().ppqPosition;
-          if (!media || !(media.duration > 0)) continue;
-          if (media.paused) pausedSamples += 1;
+        const { samples, records } = await page.evaluate(sampleInPage, {
+          id: sound.id,
+          ms: seconds * 1000,
+        });
+        const beatsAt = dawClockOnPage(records, dawBpm);
+        const errors: number[] = [];
+        let pausedSamples = 0;
+        for (const [at, time, duration, paused] of samples) {
+          if (paused) pausedSamples += 1;
           // the page shows the last record, up to one record old: either side of a jump is right
           const recordBeats = (dawBpm / 60) * 0.01;
           const error = Math.min(
-            ...[before - recordBeats, before, after].map((beats) => {
-              const gap = Math.abs(
-                media.time - expectedSeconds(sound, media.duration, dawBpm, beats),
-              );
-              return type === 'LOOP' ? Math.min(gap, media.duration - gap) : gap;
+            ...[beatsAt(at) - recordBeats, beatsAt(at)].map((beats) => {
+              const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
+              return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
             }),
           );
           errors.push(error * 1000);
-          await page.waitForTimeout(20);
         }
         const last = await counted();
         const elapsed = (Date.now() - startedAt) / 1000;
@@ -223,6 +260,13 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             group: 'sync fidelity',
             figure: `${figure}: worst error`,
             value: Math.max(...errors),
+            unit: 'ms',
+          },
+          {
+            // one late record at a restart is the worst of thousands of samples; this is the rest
+            group: 'sync fidelity',
+            figure: `${figure}: 99th percentile error`,
+            value: percentile(errors, 99),
             unit: 'ms',
           },
           {
@@ -257,26 +301,29 @@ const suite: BenchSuite = {
       log(
         `${rate}/s: ${r.arrivals} records, ${r.seeks} seeks, p50 ${r.p50.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms`,
       );
-      rows.push(
-        {
-          group: 'sync',
-          figure: `record arrival in the page to seek issued at ${rate}/s, p50`,
-          value: r.p50,
-          unit: 'ms',
-        },
-        {
-          group: 'sync',
-          figure: `record arrival in the page to seek issued at ${rate}/s, p99`,
-          value: r.p99,
-          unit: 'ms',
-        },
-        {
-          group: 'sync',
-          figure: `media seeks per record at ${rate}/s (row and bar players)`,
-          value: r.seeks / Math.max(1, r.arrivals),
-          unit: '',
-        },
-      );
+      // a steady preview may issue no seek at all, and then has no latency to show
+      if (r.seeks > 0) {
+        rows.push(
+          {
+            group: 'sync',
+            figure: `record arrival in the page to seek issued at ${rate}/s, p50`,
+            value: r.p50,
+            unit: 'ms',
+          },
+          {
+            group: 'sync',
+            figure: `record arrival in the page to seek issued at ${rate}/s, p99`,
+            value: r.p99,
+            unit: 'ms',
+          },
+        );
+      }
+      rows.push({
+        group: 'sync',
+        figure: `media seeks per record at ${rate}/s (row and bar players)`,
+        value: r.seeks / Math.max(1, r.arrivals),
+        unit: '',
+      });
     }
     return rows;
   },

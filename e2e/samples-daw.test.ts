@@ -17,7 +17,7 @@ let app: AppHandle;
 let sim: BridgeSimHandle;
 const heard: Heard[] = [];
 /** The records of the Samples page as the catalogue sent them. */
-let records: Array<{ id: number; bpm: unknown; seconds: number; type: string }> = [];
+let records: Array<{ id: number; bpm: unknown; seconds: number; type: string; key: string }> = [];
 /** When the stand-in last sent a record (its own silence is what the page must notice). */
 let lastRecordAt = 0;
 let watchSends: ReturnType<typeof setInterval> | undefined;
@@ -47,6 +47,38 @@ async function startSim(options: { silentAfter?: number } = {}) {
     lastRecordAt = Date.now();
   }, 2);
 }
+
+/**
+ * Runs in the page before the app: notes, on the page's own clock, each announcement it asks the
+ * host for, each switch-off with the arrival of the last record before it, and every record.
+ * The host objects are frozen, so their requests are seen where they are written out.
+ */
+const PAGE_PROBE = `(() => {
+  const probe = { announced: [], dropped: [], records: 0, lastRecordAt: 0 };
+  window.__probe = probe;
+  const stringify = JSON.stringify;
+  JSON.stringify = function (value, ...rest) {
+    if (value && value.channel === 'pluginAPI.setAppConnected') {
+      const at = performance.now();
+      if (value.args[0] === true) probe.announced.push(at);
+      else probe.dropped.push({ at, lastRecordAt: probe.lastRecordAt });
+    }
+    return stringify.call(this, value, ...rest);
+  };
+  if (window.pluginAPI) window.pluginAPI.onData(() => { probe.records += 1; probe.lastRecordAt = performance.now(); });
+})()`;
+
+interface PageProbe {
+  readonly announced: number[];
+  readonly dropped: Array<{ at: number; lastRecordAt: number }>;
+  readonly records: number;
+}
+
+const probed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __probe: PageProbe }).__probe);
+
+/** How late a page timer may fire on a loaded machine; never early. */
+const TIMER_SLACK_MS = 240;
 
 /** Where a loop of this record should sit at this many DAW beats, as a fraction of its length. */
 function loopPhase(record: { bpm: unknown; seconds: number }, beats: number): number {
@@ -79,6 +111,8 @@ beforeAll(async () => {
     },
   });
   const page = app.page;
+  await page.addInitScript(PAGE_PROBE);
+  await page.reload();
   await signInAsDemo(page);
   const answer = page.waitForResponse((response) => response.url().includes('/sample-list/new'));
   await page.evaluate(() => (window.location.hash = '#/samples'));
@@ -97,22 +131,24 @@ afterAll(async () => {
 describe('the Samples screen in time with the stand-in', () => {
   it('connects while the stand-in streams: five announcements, the preload, "DAW Connected!"', async () => {
     const page = app.page;
-    await page.waitForTimeout(600);
+    // the page hears the stream before the user connects
+    await expect.poll(async () => (await probed(page)).records).toBeGreaterThan(10);
     const since = Date.now();
     await page.getByRole('button', { name: 'Connect To Bridge' }).click();
     await page.getByRole('button', { name: 'DAW Connected!' }).waitFor();
+    // the announcements at 0, 0, 250, 750 and 1500 ms, as the page asked for them
+    await expect.poll(async () => (await probed(page)).announced.length, { timeout: 5000 }).toBe(5);
+    const announced = (await probed(page)).announced;
+    const offsets = announced.map((at) => at - announced[0]!);
+    [0, 0, 250, 750, 1500].forEach((due, index) => {
+      expect(offsets[index]).toBeGreaterThanOrEqual(due - 2);
+      expect(offsets[index]).toBeLessThanOrEqual(due + TIMER_SLACK_MS);
+    });
+    // each reached the stand-in as a beat of its own, besides the host's beat every second
     await expect
-      .poll(() => heartbeats(since, true).at(-1)?.at ?? 0, { timeout: 5000 })
-      .toBeGreaterThan(since + 1700);
-    // the host also beats every second; the announcements are the extra beats at 0, 0, 250, 750, 1500 ms
+      .poll(() => heartbeats(since, true).length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(5);
     const first = heartbeats(since, true)[0]!;
-    const offsets = heartbeats(since, true).map(
-      (h) => (h.message.sentAt as number) - (first.message.sentAt as number),
-    );
-    expect(offsets.filter((offset) => offset < 100).length).toBeGreaterThanOrEqual(2);
-    for (const due of [250, 750, 1500]) {
-      expect(offsets.some((offset) => Math.abs(offset - due) <= 100)).toBe(true);
-    }
     const preload = heard.find((h) => h.at >= since && h.message.action === 'preloadSamples');
     expect(preload).toBeDefined();
     expect(first.at).toBeLessThanOrEqual(preload!.at);
@@ -156,8 +192,7 @@ describe('the Samples screen in time with the stand-in', () => {
     const id = PreviewState.current;
     const record = records.find((r) => r.id === id)!;
     expect(record.type).toBe('LOOP');
-    await page.waitForTimeout(300);
-    for (let sample = 0; sample < 6; sample += 1) {
+    const sampleShown = async () => {
       const before = sim.snapshot().ppqPosition;
       const shown = await page.evaluate((soundId) => {
         const host = document.getElementById(`sample-pack-file-${soundId}`)?.firstElementChild;
@@ -169,10 +204,17 @@ describe('the Samples screen in time with the stand-in', () => {
         return { row: parseFloat(progress?.style.width ?? 'NaN') / 100, bar: scale };
       }, id);
       const expected = loopPhase(record, (before + sim.snapshot().ppqPosition) / 2);
-      // a quarter of a second of a loop of several seconds
-      const tolerance = 0.25 / record.seconds;
-      expect(phaseGap(shown.row, expected)).toBeLessThan(tolerance);
-      expect(phaseGap(shown.bar, expected)).toBeLessThan(tolerance);
+      return { row: phaseGap(shown.row, expected), bar: phaseGap(shown.bar, expected) };
+    };
+    // a quarter of a second of a loop of several seconds
+    const tolerance = 0.25 / record.seconds;
+    const within = ({ row, bar }: { row: number; bar: number }) => Math.max(row, bar) < tolerance;
+    // the switch to this sound has settled once both show the DAW's position
+    await expect.poll(async () => within(await sampleShown()), { timeout: 5000 }).toBe(true);
+    for (let sample = 0; sample < 6; sample += 1) {
+      const gaps = await sampleShown();
+      expect(gaps.row).toBeLessThan(tolerance);
+      expect(gaps.bar).toBeLessThan(tolerance);
       await page.waitForTimeout(150);
     }
   });
@@ -206,6 +248,63 @@ describe('the Samples screen in time with the stand-in', () => {
     await keyed.getByRole('button', { name: /^Pause / }).waitFor();
   });
 
+  it('with the lock off, shows the key chosen in the list, sends it, and keeps it after the next records', async () => {
+    const page = app.page;
+    const lock = page.getByRole('button', { name: 'Lock selected key' });
+    if ((await lock.getAttribute('aria-pressed')) === 'true') await lock.click();
+    await expect.poll(() => lock.getAttribute('aria-pressed')).toBe('false');
+    const current = loads().at(-1)!.message;
+    const keySample = current.keySample as string;
+    const target = getKeyRoot(keySample) === 'E' ? 'G' : 'E';
+    const key = page.getByRole('combobox', { name: 'Key', exact: true });
+    const since = Date.now();
+    await key.selectOption(target);
+    await expect.poll(() => loads(since).length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(loads(since).at(-1)!.message).toMatchObject({
+      id: current.id,
+      keyApp: target,
+      transposeSemitones: getSemitoneDiff(keySample, target),
+    });
+    // records keep arriving; neither the list nor the plug-in falls back to the sound's key
+    const sent = sim.sentCount;
+    await expect.poll(() => sim.sentCount, { timeout: 5000 }).toBeGreaterThan(sent + 10);
+    await expect.poll(async () => (await probed(page)).records).toBeGreaterThan(0);
+    expect(await key.inputValue()).toBe(target);
+    expect(loads(since).map((h) => h.message.keyApp)).toEqual(loads(since).map(() => target));
+    expect(await page.evaluate(() => localStorage.getItem('keyApp'))).toBe(target);
+  });
+
+  it('sends a newly chosen sound with its own key from the first play on', async () => {
+    const page = app.page;
+    const keyed = records.filter((r) => r.type === 'LOOP' && typeof r.key === 'string' && r.key);
+    const playing = loads().at(-1)!.message.id;
+    const from = keyed.find((r) => r.id !== playing)!;
+    const to = keyed.find((r) => getKeyRoot(r.key) !== getKeyRoot(from.key))!;
+    expect(to).toBeDefined();
+    const playRow = (id: number) =>
+      page
+        .locator(`#sound-row-${id}`)
+        .getByRole('button', { name: /^(Play|Pause|Loading) / })
+        .click();
+    const played = (since: number, id: number) =>
+      loads(since).find((h) => h.message.id === id && h.message.appPlayerState === 'play');
+    let since = Date.now();
+    await playRow(from.id);
+    await expect.poll(() => played(since, from.id), { timeout: 5000 }).toBeDefined();
+    since = Date.now();
+    await playRow(to.id);
+    await expect.poll(() => played(since, to.id), { timeout: 5000 }).toBeDefined();
+    const first = played(since, to.id)!.message;
+    expect(first).toMatchObject({ keyApp: to.key, keySample: to.key, transposeSemitones: 0 });
+    // nothing sent for the new sound carried the former sound's key
+    const upToFirst = loads(since).slice(0, loads(since).indexOf(played(since, to.id)!) + 1);
+    expect(upToFirst.map((h) => h.message.keyApp)).toEqual(upToFirst.map(() => to.key));
+    await expect
+      .poll(() => page.getByRole('combobox', { name: 'Key', exact: true }).inputValue())
+      .toBe(getKeyRoot(to.key));
+    PreviewState.current = to.id;
+  });
+
   it('sends the disconnect command when switched off', async () => {
     const page = app.page;
     const since = Date.now();
@@ -234,10 +333,13 @@ describe('the Samples screen in time with the stand-in', () => {
     await expect
       .poll(() => heartbeats(lastRecordAt, false).length, { timeout: 5000 })
       .toBeGreaterThan(0);
-    // the monitor looks every 500 ms for more than 1500 ms of silence; the rest is loopback
-    const gap = heartbeats(lastRecordAt, false)[0]!.at - lastRecordAt;
-    expect(gap).toBeGreaterThanOrEqual(1480);
-    expect(gap).toBeLessThanOrEqual(2150);
+    // the monitor looks every 500 ms for more than 1500 ms of silence, on the page's own clock
+    await expect.poll(async () => (await probed(page)).dropped.length).toBeGreaterThan(0);
+    const dropped = (await probed(page)).dropped[0]!;
+    expect(dropped.lastRecordAt).toBeGreaterThan(0);
+    const gap = dropped.at - dropped.lastRecordAt;
+    expect(gap).toBeGreaterThan(1500);
+    expect(gap).toBeLessThanOrEqual(2000 + TIMER_SLACK_MS);
     expect(await page.evaluate(() => localStorage.getItem('isDawConnectorEnabled'))).toBeNull();
   });
 });

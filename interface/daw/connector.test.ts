@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDawConnector, type DawConnector } from './connector';
+import { MEDIA_LATENCY_S, SEEK_LEAD_SHARE } from './follow';
 import { registerModal, unregisterModal } from './modalRegistry';
 import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer, fakeClock, fakePlugin, memoryStore } from './testing';
@@ -310,7 +311,9 @@ describe('data handling and the heartbeat monitor', () => {
     preview.CURRENT_SOUND_PLAYING = 11;
     syncPlaybackOf(preview).resume();
     await stream(10, { ppqPosition: 3 });
-    expect((map.get(11) as FakePlayer).seeks.at(-1)).toBe(0.75);
+    // a 2 s loop at its own tempo, sought ahead by a share of its media's latency
+    const player = map.get(11) as FakePlayer;
+    expect(player.seeks.at(-1)).toBeCloseTo(0.75 + (MEDIA_LATENCY_S * SEEK_LEAD_SHARE) / 2, 9);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type FollowOptions,
   type FollowRecord,
   type FollowTarget,
+  type MediaTiming,
 } from './follow';
 import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer } from './testing';
@@ -196,6 +197,18 @@ describe('moving the players', () => {
     expect(bar.seeks).toEqual(barSeeks);
   });
 
+  it('draws the position on a bar that can, and never seeks its media', () => {
+    const bar = Object.assign(new FakePlayer({}, 2), { shown: [] as number[] });
+    bar.showProgress = (ratio: number) => void bar.shown.push(ratio);
+    const { follow } = setup({ BAR_PLAYER: bar });
+    follow(playing({ ppqPosition: 2 }));
+    follow(playing({ ppqPosition: 2.0016 }));
+    follow({ appPlayerState: 'stop' });
+    follow(playing({ ppqPosition: 3 }));
+    expect(bar.shown).toEqual([0.5, 0.5004, 0.75]);
+    expect(bar.seeks).toEqual([]);
+  });
+
   it('parks only a player that is not already there', () => {
     const { player, follow } = setup();
     follow({ appPlayerState: 'stop' });
@@ -349,7 +362,7 @@ describe('playing along between records', () => {
     [
       'drift within the tolerance',
       loop,
-      1.0029,
+      1.0009,
       ...loopAt(120, 2),
       { rate: 1, wraps: true, move: 'none' },
     ],
@@ -394,8 +407,8 @@ describe('playing along between records', () => {
     [
       'loop wraps by itself',
       loop,
-      1.999,
-      ...loopAt(120, 0.002),
+      1.9999,
+      ...loopAt(120, 0.001),
       { rate: 1, wraps: true, move: 'none' },
     ],
     [
@@ -428,6 +441,115 @@ describe('playing along between records', () => {
       wraps: expected.wraps,
       move: expected.move,
     });
+  });
+
+  // a media element shows a seek or a new rate only after its latency (here 40 ms)
+  it.each<[string, number, FollowRecord, MediaTiming, { rate: number; seek?: number }]>([
+    [
+      'a jump is sought ahead by half the latency at the pace',
+      0.3,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04 },
+      { rate: 1.45, seek: (1 + 0.02 * 1.45) / 2 },
+    ],
+    [
+      'behind, but the rates already set make it up: left alone',
+      0.99,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, pending: 0.01 },
+      { rate: 1.45 },
+    ],
+    [
+      'behind by more than the rates set make up: sped up by the rest',
+      0.98,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, pending: 0.01 },
+      { rate: 1.45 * (1 + 0.01 / CATCH_UP_S) },
+    ],
+    [
+      'a seek settling is not corrected',
+      0.95,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, settling: true },
+      { rate: 1.45 },
+    ],
+    [
+      'a jump while a seek settles is sought',
+      0.3,
+      playing({ ppqPosition: 2 }),
+      { latency: 0.04, settling: true },
+      { rate: 1.45, seek: (1 + 0.029) / 2 },
+    ],
+    [
+      'a loop within the lead of its end is sought round before its own wrap stalls it',
+      1.99,
+      playing({ ppqPosition: 3.99 }),
+      { latency: 0.04 },
+      { rate: 1.45, seek: (1.995 + 0.029 - 2) / 2 },
+    ],
+    [
+      'a loop that has wrapped by itself is not sought again',
+      0,
+      playing({ ppqPosition: 3.999 }),
+      { latency: 0.04 },
+      { rate: 1.45 },
+    ],
+  ])('%s', (_, currentTime, record, timing, expected) => {
+    const { pace, move } = followPlayingStep(
+      record,
+      { ...loop, currentTime },
+      options({ dawBpm: 174 }),
+      timing,
+    );
+    expect(pace.rate).toBeCloseTo(expected.rate, 9);
+    if (expected.seek === undefined) expect(move).toEqual({ kind: 'none' });
+    else {
+      expect(move.kind).toBe('seek');
+      expect(move.kind === 'seek' && move.ratio).toBeCloseTo(expected.seek, 9);
+    }
+  });
+
+  it('learns a media latency from how far a settled seek lags, and aims the next seek by it', () => {
+    let now = 0;
+    const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: 7 };
+    const follower = createFollower(preview, () => now);
+    const player = new FakePlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    const at = (ms: number, beats: number) => {
+      now = ms;
+      follower.follow(player, playing({ ppqPosition: beats, timeInSeconds: ms / 1000 }), context);
+    };
+    at(0, 1);
+    expect(player.seeks).toEqual([(0.5 + 0.02) / 2]);
+    // the media showed the seek 100 ms late: 80 ms behind once settled, not the 20 expected
+    player.time = 0.52;
+    at(100, 1.2);
+    expect(player.seeks).toHaveLength(1);
+    expect(player.rate).toBeGreaterThan(1);
+    // halfway to the 100 ms seen: a latency of 70 ms, so the next jump aims 35 ms ahead
+    player.time = 0.3;
+    at(110, 3);
+    expect(player.seeks[1]! * 2 - 1.5).toBeCloseTo(0.035, 9);
+  });
+
+  it('leaves a loop alone while its own wrap settles, then makes up the lag', () => {
+    let now = 0;
+    const follower = createFollower({ CURRENT_SOUND_PLAYING: 7 }, () => now);
+    const player = new FakePlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    const at = (ms: number, beats: number, time: number) => {
+      now = ms;
+      player.time = time;
+      follower.follow(player, playing({ ppqPosition: beats, timeInSeconds: ms / 1000 }), context);
+    };
+    at(0, 3.9, 1.95);
+    // it wrapped by itself and its time stands still while the wrap shows: 30 ms behind
+    at(40, 0.06, 0);
+    at(60, 0.1, 0.02);
+    expect([player.rate, player.seeks]).toEqual([1, []]);
+    at(120, 0.22, 0.08);
+    expect(player.rate).toBeGreaterThan(1);
+    expect(player.seeks).toEqual([]);
   });
 
   it('sets the pace on the current player and back to 1 when it is held or another is current', () => {

@@ -15,7 +15,7 @@ export const REVERSED_PHASE_CEILING = 1 - 0.000001;
  * A following preview plays on at the DAW's pace between records; its own time may be this
  * far from where the DAW puts it before it is corrected.
  */
-export const DRIFT_TOLERANCE_S = 0.003;
+export const DRIFT_TOLERANCE_S = 0.001;
 /**
  * Records reach the page late by a varying delay, so each is carried forward by its lateness
  * against the least-delayed record of the last `LATENESS_WINDOW` (a second at 100 a second);
@@ -26,8 +26,24 @@ export const LATENESS_RESET_S = 0.25;
 /** A drift up to this is made up by playing faster or slower for a while; beyond it, sought. */
 export const CATCH_UP_LIMIT_S = 0.1;
 /** The time over which a drift is made up, and the most the pace is bent for it. */
-export const CATCH_UP_S = 0.1;
+export const CATCH_UP_S = 0.05;
 export const MAX_NUDGE = 0.5;
+/**
+ * A media element tells the time it is heard at, so a seek, a start or a new rate shows in its
+ * time only this many seconds later (the audio output's latency, about 40 ms in Chromium); a
+ * sought element's time runs on briefly and then stands still meanwhile. Each player's own is
+ * learned from how far it lags once a seek has settled, within `LATENCY_LIMIT_S`.
+ */
+export const MEDIA_LATENCY_S = 0.04;
+export const LATENCY_LIMIT_S = 0.15;
+/**
+ * A seek aims this share of the latency ahead: the time shown is then off by about half the
+ * latency either way while it settles, rather than the whole latency behind, and the rest is
+ * made up by the pace.
+ */
+export const SEEK_LEAD_SHARE = 0.5;
+/** A sought player's time is trusted again this long after its latency. */
+export const SETTLE_MARGIN_S = 0.03;
 /** The rates a media element plays at; a tempo ratio outside them is junk and plays at 1. */
 export const LOWEST_PLAYBACK_RATE = 1 / 16;
 export const HIGHEST_PLAYBACK_RATE = 16;
@@ -71,6 +87,10 @@ const END: FollowTarget = { kind: 'end' };
 
 const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
 
 /** x mod m in [0, m), for a finite x and a finite m above 0. */
 function modulo(x: number, m: number): number {
@@ -231,6 +251,18 @@ export type FollowMove =
 
 const NONE: FollowMove = { kind: 'none' };
 
+/** The fraction of its length a progress line shows for a target. */
+export function shownRatio(target: FollowTarget): number {
+  switch (target.kind) {
+    case 'start':
+      return 0;
+    case 'end':
+      return 1;
+    case 'ratio':
+      return clampSeekRatio(target.ratio);
+  }
+}
+
 /** The move that brings one player to the target; nothing when it is already there. */
 export function planMove(target: FollowTarget, player: PlayerPosition): FollowMove {
   switch (target.kind) {
@@ -257,30 +289,86 @@ export const followStep = (
   options: FollowOptions,
 ): FollowMove => planMove(followTarget(record, sound, options), sound);
 
+/** How a playing media element shows what it is told; all zero for a player that shows at once. */
+export interface MediaTiming {
+  /** Seconds a seek, a start or a new rate takes to show in the player's time. */
+  readonly latency?: number;
+  /** Media seconds the rates already set will still add beyond the pace once they show. */
+  readonly pending?: number;
+  /** A seek has not shown yet: the player's time is not to be trusted. */
+  readonly settling?: boolean;
+}
+
+export interface PlayingStep {
+  readonly target: FollowTarget;
+  readonly pace: FollowPace;
+  readonly move: FollowMove;
+  /** The pace before any making up of a drift. */
+  readonly baseRate: number;
+  /** Media seconds the player is behind the target (negative: ahead), when known. */
+  readonly drift?: number;
+  /** Media seconds a seek aims ahead of the target. */
+  readonly lead: number;
+}
+
 /**
  * The follow step for the current sound's preview, which plays on between records: the pace
- * to set and the move. A drift over the tolerance is made up by the pace when it is small (a
- * media seek stalls the player for longer than the drift it mends); a jump is sought.
+ * to set and the move. A drift over the tolerance, less what the rates already set will make
+ * up, is made up by the pace when it is small (a media seek stalls the player for longer than
+ * the drift it mends); a jump is sought, ahead by part of the latency. A loop about to wrap
+ * within that lead is sought round before its end, since its own wrap stalls it by the whole
+ * latency. While a seek settles nothing is corrected.
  */
 export function followPlayingStep(
   record: FollowRecord,
   sound: FollowSound & Pick<PlayerPosition, 'currentTime'>,
   options: FollowOptions,
-): { readonly target: FollowTarget; readonly pace: FollowPace; readonly move: FollowMove } {
+  timing: MediaTiming = {},
+): PlayingStep {
   const target = followTarget(record, sound, options);
   const pace = followPace(target, sound, options);
-  if (target.kind !== 'ratio') return { target, pace, move: planMove(target, sound) };
+  const baseRate = pace.rate;
+  if (target.kind !== 'ratio') {
+    return { target, pace, baseRate, lead: 0, move: planMove(target, sound) };
+  }
+  const { duration, currentTime } = sound;
+  const latency = Math.min(LATENCY_LIMIT_S, Math.max(0, finiteOr(timing.latency, 0)));
+  const lead = positive(duration) ? pace.rate * latency * SEEK_LEAD_SHARE : 0;
+  const aimed = (seconds: number): FollowMove => ({
+    kind: 'seek',
+    ratio: clampSeekRatio((pace.wraps ? modulo(seconds, duration) : seconds) / duration),
+  });
   const drift = driftSeconds(target.ratio, sound, pace.wraps);
-  const seek: FollowMove = { kind: 'seek', ratio: clampSeekRatio(target.ratio) };
-  if (drift === undefined) return { target, pace, move: seek };
-  if (Math.abs(drift) <= DRIFT_TOLERANCE_S) return { target, pace, move: NONE };
-  if (pace.rate === 0 || Math.abs(drift) > CATCH_UP_LIMIT_S) return { target, pace, move: seek };
-  const nudge = Math.min(MAX_NUDGE, Math.max(-MAX_NUDGE, drift / CATCH_UP_S));
-  const rate = Math.min(
-    HIGHEST_PLAYBACK_RATE,
-    Math.max(LOWEST_PLAYBACK_RATE, pace.rate * (1 + nudge)),
-  );
-  return { target, pace: { ...pace, rate }, move: NONE };
+  const step = (move: FollowMove, chosen = pace): PlayingStep => ({
+    target,
+    pace: chosen,
+    move,
+    baseRate,
+    lead,
+    ...(drift === undefined ? {} : { drift }),
+  });
+  if (drift === undefined || !positive(duration)) {
+    return step({ kind: 'seek', ratio: clampSeekRatio(target.ratio) });
+  }
+  const position = target.ratio * duration;
+  const bent = (behind: number): FollowPace => {
+    const nudge = Math.min(MAX_NUDGE, Math.max(-MAX_NUDGE, behind / CATCH_UP_S));
+    const rate = Math.min(
+      HIGHEST_PLAYBACK_RATE,
+      Math.max(LOWEST_PLAYBACK_RATE, pace.rate * (1 + nudge)),
+    );
+    return { ...pace, rate };
+  };
+  const aimedSeek = () => step(aimed(position + lead));
+  const jumped = Math.abs(drift) > CATCH_UP_LIMIT_S + (timing.settling ? 2 * lead : 0);
+  if (jumped) return aimedSeek();
+  if (timing.settling) return step(NONE);
+  const beforeWrap = pace.wraps && lead > 0 && position + lead >= duration;
+  if (beforeWrap && currentTime >= duration / 2) return aimedSeek();
+  const behind = drift - finiteOr(timing.pending, 0);
+  if (Math.abs(behind) <= DRIFT_TOLERANCE_S) return step(NONE);
+  if (pace.rate === 0) return step(aimed(position));
+  return step(NONE, bent(behind));
 }
 
 /** How much later than the least-delayed recent record this one arrived, in seconds. */
@@ -315,6 +403,84 @@ export function carryForward(record: FollowRecord, lateness: number, dawBpm: num
   };
 }
 
+/**
+ * What the follower knows of one playing media element's timing: its latency (learned), the
+ * rates it was given over the last latency, and the seek that has not settled yet.
+ */
+interface PlayerTiming {
+  /** Notes the player's own time; a loop that went back by itself stalls as a seek does. */
+  observe(nowMs: number, currentTime: number, duration: number): void;
+  read(nowMs: number): MediaTiming;
+  /** Learns the latency from the first trusted time after a seek. */
+  learn(nowMs: number, step: PlayingStep): void;
+  /** Notes the rate set and any seek made for this step. */
+  record(nowMs: number, step: PlayingStep): void;
+}
+
+function createPlayerTiming(): PlayerTiming {
+  let latency = MEDIA_LATENCY_S;
+  // [ms, rate set, the pace it bends]: what still has to show
+  let rates: Array<readonly [number, number, number]> = [];
+  let sought: {
+    readonly settleAt: number;
+    readonly latency: number;
+    readonly rate: number;
+    /** The share of the latency it was aimed ahead by. */
+    readonly aimed: number;
+  } | null = null;
+  let lastTime: number | undefined;
+  let lastRate = 0;
+  const settling = (nowMs: number) => sought !== null && nowMs < sought.settleAt;
+  const settle = (nowMs: number, rate: number, aimed: number) => {
+    // a seek drops what was still to show
+    rates = [];
+    sought = { settleAt: nowMs + (latency + SETTLE_MARGIN_S) * 1000, latency, rate, aimed };
+  };
+  return {
+    observe(nowMs, currentTime, duration) {
+      const wentBack =
+        lastTime !== undefined && duration > 0 && currentTime < lastTime - duration / 2;
+      lastTime = currentTime;
+      if (wentBack && !settling(nowMs)) settle(nowMs, lastRate, 0);
+    },
+    read(nowMs) {
+      const since = nowMs - latency * 1000;
+      let pending = 0;
+      rates.forEach(([at, rate, base], index) => {
+        const end = rates[index + 1]?.[0] ?? nowMs;
+        const from = Math.max(at, since);
+        if (end > from) pending += ((rate - base) * (end - from)) / 1000;
+      });
+      return { latency, pending, settling: settling(nowMs) };
+    },
+    learn(nowMs, step) {
+      if (!sought || settling(nowMs)) return;
+      const { drift } = step;
+      // the pace stayed the seek's while it settled, so the lag left is the latency not aimed
+      if (drift !== undefined && step.move.kind === 'none' && sought.rate > 0) {
+        if (Math.abs(drift) < CATCH_UP_LIMIT_S && step.baseRate === sought.rate) {
+          const seen = drift / sought.rate + sought.latency * sought.aimed;
+          latency = Math.min(LATENCY_LIMIT_S, Math.max(0, latency + (seen - latency) / 2));
+        }
+      }
+      sought = null;
+    },
+    record(nowMs, step) {
+      lastRate = step.baseRate;
+      if (step.move.kind === 'seek') {
+        settle(nowMs, step.baseRate, SEEK_LEAD_SHARE);
+        lastTime = undefined;
+      }
+      const last = rates.at(-1);
+      if (!last || last[1] !== step.pace.rate || last[2] !== step.baseRate) {
+        rates.push([nowMs, step.pace.rate, step.baseRate]);
+      }
+      const since = nowMs - LATENCY_LIMIT_S * 1000;
+      while (rates.length > 1 && rates[1]![0] <= since) rates.shift();
+    },
+  };
+}
+
 /** The connector's values a follow needs besides the preview fields. */
 export interface FollowContext {
   readonly dawBpm: number;
@@ -328,16 +494,15 @@ export interface Follower {
   dispose(): void;
 }
 
-const finiteOr = (value: unknown, fallback: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-
 /**
  * Applies follow steps to the current player and the bar player. The current player plays on
- * at its pace; the bar's progress player stands still and keeps a seek memory. Whenever the
+ * at its pace; the bar's progress player stands still and draws the position (a player that
+ * cannot draw without its media is sought, with a seek memory). Whenever the
  * preview stops following (held, the bar's clock, sync off) every paced player is set back.
  */
 export function createFollower(preview: PreviewAccess, nowMs?: () => number): Follower {
   const remembered = new WeakMap<DawPlayer, number>();
+  const timings = new WeakMap<DawPlayer, PlayerTiming>();
   const lateness = createLatenessEstimate();
   const paced = new Map<DawPlayer, FollowPace>();
   const playback = syncPlaybackOf(preview);
@@ -400,14 +565,18 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
       const info = player.soundInfo ?? {};
       // a former current sound's preview plays at its own pace again
       release(player);
-      const { target, pace, move } = followPlayingStep(
+      const now = nowMs?.();
+      let timing = timings.get(player);
+      if (now !== undefined && !timing) {
+        timing = createPlayerTiming();
+        timings.set(player, timing);
+      }
+      const duration = finiteOr(player.getDuration(), 0);
+      const currentTime = finiteOr(player.getCurrentTime(), 0);
+      if (now !== undefined && timing) timing.observe(now, currentTime, duration);
+      const step = followPlayingStep(
         record,
-        {
-          type: info.type,
-          bpm: info.bpm,
-          duration: finiteOr(player.getDuration(), 0),
-          currentTime: finiteOr(player.getCurrentTime(), 0),
-        },
+        { type: info.type, bpm: info.bpm, duration, currentTime },
         {
           dawBpm: context.dawBpm,
           syncPaused: playback.held,
@@ -416,10 +585,14 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
           reversed: context.reversed,
           repeatIntervalBeats: context.repeatIntervalBeats,
         },
+        now !== undefined && timing ? timing.read(now) : {},
       );
+      const { target, pace, move } = step;
+      if (now !== undefined && timing) timing.learn(now, step);
       setPace(player, pace);
       apply(player, move, true);
       if (move.kind === 'seek' && pace.restarts) player.playAlong?.();
+      if (now !== undefined && timing) timing.record(now, step);
       if (target.kind === 'start') return;
       const bar = preview.BAR_PLAYER;
       const current = preview.CURRENT_SOUND_PLAYING;
@@ -434,7 +607,9 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
           sameId(id, current));
       if (!barFollows) return;
       try {
-        apply(bar, planMove(target, positionOf(bar)), false);
+        // a seek stalls the media for tens of milliseconds: the bar only draws the position
+        if (bar.showProgress) bar.showProgress(shownRatio(target));
+        else apply(bar, planMove(target, positionOf(bar)), false);
       } catch {
         // the bar's progress line is cosmetic; the row player has already moved
       }

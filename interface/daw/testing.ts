@@ -152,4 +152,5 @@ export class FakePlayer implements DawPlayer {
   setPlaybackRate = (rate: number) => void (this.rate = rate);
   setLooping = (loop: boolean) => void (this.looping = loop);
   playAlong = () => void (this.playing = true);
+  showProgress?: (ratio: number) => void;
 }

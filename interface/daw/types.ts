@@ -65,6 +65,8 @@ export interface DawPlayer {
   setLooping?(loop: boolean): void;
   /** Plays on from where it is if it stopped, muted, without the play handling of a user's play. */
   playAlong?(): void;
+  /** Draws its progress at a fraction of its length without moving its media (no seek). */
+  showProgress?(ratio: number): void;
 }
 
 /** The process-wide preview fields the connector reads and writes; synced playback is `syncPlaybackOf(preview)`. */

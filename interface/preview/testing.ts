@@ -7,6 +7,8 @@ export class FakePreviewPlayer implements PreviewPlayer {
   playing = false;
   destroyed = false;
   loads: string[] = [];
+  /** The last fraction drawn by `showProgress`, which leaves `time` alone. */
+  shown: number | null = null;
   loopHandler: (() => void) | null = null;
   readonly listeners = new Map<PlayerEvent, Set<(value?: number) => void>>();
 
@@ -61,6 +63,10 @@ export class FakePreviewPlayer implements PreviewPlayer {
   setVolume = (volume: number) => void (this.volume = volume);
   seekTo = (ratio: number) => void (this.time = ratio * this.duration);
   setTime = (seconds: number) => void (this.time = seconds);
+  showProgress = (ratio: number) => {
+    this.shown = ratio;
+    this.emit('timeupdate', ratio * this.duration);
+  };
   getMediaElement = () => null;
   getSrc = () => this.loads.at(-1) ?? '';
 }

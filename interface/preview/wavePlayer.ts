@@ -110,7 +110,17 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   // a play along the DAW is no one's play: its "play" is not handed on
   let quietPlay = false;
   surfer.getMediaElement().addEventListener('play', () => (quietPlay = false));
+  // a drawn position is a time shown too: "timeupdate" listeners hear it
+  const shownListeners = new Set<(value?: number) => void>();
   const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
+    if (event === 'timeupdate' && !once) {
+      shownListeners.add(callback);
+      const off = surfer.on('timeupdate', (time) => callback(time));
+      return () => {
+        shownListeners.delete(callback);
+        off();
+      };
+    }
     const name = SOURCE_EVENT[event];
     const wrapped = (...args: unknown[]) => {
       if (event === 'play' && quietPlay) return;
@@ -146,13 +156,22 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       if (Number.isFinite(seconds)) surfer.setTime(seconds);
     },
     setPlaybackRate(rate) {
-      // the media element refuses any other rate; the preview is muted, so pitch is moot
+      // the media element refuses any other rate; the preview is muted, so pitch is moot, and
+      // keeping it would delay every change of rate by the time stretcher's own buffer
       if (
         destroyed ||
         !(rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE))
       )
         return;
-      surfer.setPlaybackRate(rate);
+      surfer.setPlaybackRate(rate, false);
+    },
+    showProgress(ratio) {
+      if (destroyed || !Number.isFinite(ratio)) return;
+      const shown = Math.min(1, Math.max(0, ratio));
+      surfer.getRenderer().renderProgress(shown, false);
+      const duration = surfer.getDuration();
+      const time = positive(duration) ? shown * duration : 0;
+      for (const callback of [...shownListeners]) callback(time);
     },
     setLooping(loop) {
       if (!destroyed) surfer.getMediaElement().loop = loop;
@@ -166,6 +185,7 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       if (destroyed) return;
       destroyed = true;
       live -= 1;
+      shownListeners.clear();
       surfer.destroy();
     },
     on: (event, callback) => listen(event, callback, false),

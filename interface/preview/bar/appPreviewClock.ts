@@ -85,13 +85,13 @@ export class AppPreviewClock {
     const startedAt = ctx.deps.clock.now();
     this.#lastRatio = null;
     syncPlaybackOf(ctx.session).startAppClock();
-    quietly(() => bar.seekTo(0));
+    ctx.showOnBar(0);
     const move = (ratio: number, atEnd: boolean) => {
-      for (const player of [bar, row]) {
-        if (!player) continue;
+      ctx.showOnBar(ratio);
+      if (row) {
         quietly(() => {
-          if (atEnd) player.setTime(length);
-          player.seekTo(ratio);
+          if (atEnd) row.setTime(length);
+          row.seekTo(ratio);
         });
       }
       this.#lastRatio = ratio;

@@ -2,6 +2,7 @@
  * What every piece of the player bar shares: its dependencies, its one state record with the
  * only writer of it, and the bar's own progress player.
  */
+import { quietly } from '../../core/quietly';
 import type { RefreshBoard } from '../../core/refresh/refreshStore';
 import type { DawClock, DawConnector, DawStore, Dispose } from '../../daw';
 import {
@@ -133,6 +134,14 @@ export class BarContext {
   rowPlayer(id: SoundId | null | undefined): PreviewPlayer | undefined {
     const player = playerOf(this.session, id);
     return player && player !== this.bar ? player : undefined;
+  }
+
+  /** Draws the bar's progress line at a fraction; its media is not sought (a seek stalls it). */
+  showOnBar(ratio: number): void {
+    const bar = this.bar;
+    if (!bar || !Number.isFinite(ratio)) return;
+    const shown = Math.min(1, Math.max(0, ratio));
+    quietly(() => (bar.showProgress ? bar.showProgress(shown) : bar.seekTo(shown)));
   }
 
   playPreview(id: SoundId): void {

@@ -70,6 +70,29 @@ describe('player bar loads', () => {
   });
 });
 
+describe('the bar mirroring a row', () => {
+  it("draws the row's progress without seeking its own media", async () => {
+    const { session, board, bar, settle } = setup();
+    const row = new FakePreviewPlayer({ id: 5 }, 4);
+    registerPlayer(session, 5, row);
+    board.triggerRefresh('AudioPlayerPlayPauseSync', {
+      audioPlayerItem: { id: 5, audioUrl: 'https://a/5.wav', name: 'S5' },
+      soundItem: sound(5),
+    });
+    await settle();
+    bar.emit('ready');
+    const seekedTo = bar.time;
+    row.time = 1;
+    row.emit('timeupdate', 1);
+    expect(bar.shown).toBe(0.25);
+    board.triggerRefresh('AudioPlayerSeekSync', { audioPlayerItem: item(5) });
+    row.time = 3;
+    board.triggerRefresh('AudioPlayerSeekSync', { audioPlayerItem: item(5) });
+    expect(bar.shown).toBe(0.75);
+    expect(bar.time).toBe(seekedTo);
+  });
+});
+
 describe('next across a page', () => {
   const page = (currentPage: number, ids: number[]) => ({
     items: ids.map(sound),

@@ -136,10 +136,9 @@ export class BarPlayback {
 
   seekSync(signal: Signals['AudioPlayerSeekSync']): void {
     const row = this.#ctx.rowPlayer(signal.audioPlayerItem?.id);
-    const bar = this.#ctx.bar;
-    if (!row || !bar) return;
+    if (!row) return;
     const duration = row.getDuration();
-    quietly(() => bar.seekTo(duration > 0 ? row.getCurrentTime() / duration : 0));
+    this.#ctx.showOnBar(duration > 0 ? row.getCurrentTime() / duration : 0);
   }
 
   pauseSync(signal: Signals['AudioPlayerPauseSync']): void {
@@ -160,7 +159,7 @@ export class BarPlayback {
       if (this.#ctx.state.state === 'loading') return;
       const duration = row.getDuration();
       const current = time ?? row.getCurrentTime();
-      quietly(() => this.#ctx.bar?.seekTo(duration > 0 ? current / duration : 0));
+      this.#ctx.showOnBar(duration > 0 ? current / duration : 0);
     });
   }
 
