@@ -149,7 +149,9 @@ export function requestHandler(
         'content-length': String(full.length),
       });
       res.write(full.subarray(0, Math.floor(full.length / 2)));
-      setTimeout(() => res.destroy(), 50);
+      // Over HTTP/2 a reset stream may be retried by the browser; a lost connection is not.
+      const session = (res as { stream?: { session?: { destroy(): void } } }).stream?.session;
+      setTimeout(() => (session ? session.destroy() : res.destroy()), 50);
       return;
     }
     if (fault?.kind === 'no-length') {
