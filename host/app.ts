@@ -7,7 +7,8 @@ import { startPageSocket, type PageSocketServer } from './bridge/pageSocket';
 import { installCrashPolicy, type HostPhase } from './crashPolicy';
 import {
   resolveCatalogue,
-  windowWaitsForCatalogue,
+  keysKnownBeforeCatalogue,
+  sameKeys,
   type CatalogueTrust,
 } from './catalogueAddresses';
 import { applyDotEnv, readConfig, type HostConfig, type ServiceAddresses } from './config';
@@ -98,7 +99,8 @@ export async function runHost(
 
   // The browser takes longest to come up and needs none of what follows, so it starts first;
   // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
-  const launch = windowWaitsForCatalogue(config) ? undefined : AppWindow.launch(config);
+  const launchKeys = keysKnownBeforeCatalogue(config);
+  const launch = launchKeys ? AppWindow.launch(config, launchKeys) : undefined;
   launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
 
   let host: Host;
@@ -114,6 +116,7 @@ export async function runHost(
     host = new Host(config, log, settings, platformLoginItems(), () => lock.release(), {
       browserStartDeadlineMs: browserStartDeadline(env),
       launch,
+      launchKeys,
     });
   } catch (error) {
     await AppWindow.discard(launch);
@@ -179,6 +182,8 @@ class Host {
       readonly browserStartDeadlineMs?: number | undefined;
       /** The browser, when it was started ahead of the rest. */
       readonly launch?: Promise<WindowLaunch> | undefined;
+      /** The server keys that browser trusts. */
+      readonly launchKeys?: readonly string[] | undefined;
     } = {},
   ) {
     this.service = new HostService(log);
@@ -325,6 +330,12 @@ class Host {
   }
 
   private async openWindow(services: ServiceAddresses, handOff: DragHandOff): Promise<AppWindow> {
+    let launched = this.options.launch;
+    if (launched && !sameKeys(this.options.launchKeys ?? [], this.trust?.serverKeys ?? [])) {
+      this.log.info('[Host] the catalogue proved other keys: the browser starts again');
+      await AppWindow.discard(launched);
+      launched = undefined;
+    }
     const appWindow = await AppWindow.open(
       {
         config: this.config,
@@ -346,7 +357,7 @@ class Host {
           : {}),
         signal: this.starting.signal,
       },
-      this.options.launch,
+      launched,
     );
     const { window } = appWindow;
     window.on('loaded', () => handOff.pageLoaded());

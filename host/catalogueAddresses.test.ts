@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueTrust } from './catalogueAddresses';
+import { catalogueTrust, keysKnownBeforeCatalogue, sameKeys } from './catalogueAddresses';
+import { readConfig } from './config';
 import { trustedKeysArgs } from './mainWindow';
 import { fetchTrusting } from './signin/trustedFetch';
 import { makeLocalCa, startHttpsServer, type LocalCa, type TestServer } from './update/testSupport';
@@ -73,5 +74,45 @@ describe("the catalogue's own certificate authority", () => {
     });
     expect(await answer.json()).toEqual({ ok: true });
     await expect(fetchTrusting(foreign.ca)(`${server.origin}/x`)).rejects.toThrow();
+  });
+});
+
+describe('keys the browser can trust before the catalogue answers', () => {
+  const demoData = async (files: Record<string, Buffer>) => {
+    const data = await mkdtemp(path.join(dir, 'data-'));
+    const tls = path.join(data, 'demo-catalogue', 'tls');
+    await mkdir(tls, { recursive: true });
+    for (const [name, bytes] of Object.entries(files)) await writeFile(path.join(tls, name), bytes);
+    return data;
+  };
+
+  it.each([
+    ['a public catalogue', { TONLARK_API_URL: 'https://api.example.test' }, {}, []],
+    [
+      'a catalogue with its own authority',
+      { TONLARK_API_URL: 'https://api.example.test', TONLARK_CA_CERT: '/x.pem' },
+      {},
+      undefined,
+    ],
+    ['the demo on its first start', {}, {}, undefined],
+    ['the demo with its stored authority', {}, { own: true }, 'leaf'],
+    ['the demo with a leaf another authority signed', {}, { foreign: true }, undefined],
+  ] as const)('%s', async (_case, env, stored, expected) => {
+    const files: Record<string, Buffer> =
+      'own' in stored
+        ? { 'ca.crt': own.ca, 'leaf.crt': own.cert }
+        : 'foreign' in stored
+          ? { 'ca.crt': own.ca, 'leaf.crt': foreign.cert }
+          : {};
+    const data = await demoData(files);
+    const keys = keysKnownBeforeCatalogue(readConfig({ ...env, TONLARK_DATA_DIR: data }, []));
+    expect(keys).toEqual(expected === 'leaf' ? [leafKey()] : expected);
+  });
+
+  it('compares key sets whatever their order', () => {
+    expect(sameKeys(['a', 'b'], ['b', 'a'])).toBe(true);
+    expect(sameKeys(['a'], [])).toBe(false);
+    expect(sameKeys([], ['a'])).toBe(false);
+    expect(sameKeys([], [])).toBe(true);
   });
 });
