@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate } from 'react-router';
 import type { RouteObject } from 'react-router';
-import { ROUTES } from '../core';
+import { auth, ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
 import type { BrowseScreenName } from '../browse';
@@ -12,27 +12,45 @@ import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
+/** The code of each lazily loaded view, so a start can fetch its first screen's early. */
+const viewCode = new Map<View, () => Promise<unknown>>();
+
+function lazyView<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): View {
+  const view = lazy(() => load().then((module) => ({ default: pick(module) })));
+  viewCode.set(view, load);
+  return view;
+}
+
 const collectionScreen = (name: 'CollectionList' | 'CollectionIndex'): View =>
-  lazy(() => import('../collections').then((m) => ({ default: m[name] })));
+  lazyView(
+    () => import('../collections'),
+    (m) => m[name],
+  );
 
 /** A sound screen by its route name, with the other subsystems' pieces it places. */
 const soundScreen = (name: SoundScreenName): View =>
-  lazy(() =>
-    import('../sounds').then(({ SoundScreen }) => {
+  lazyView(
+    () => import('../sounds'),
+    ({ SoundScreen }) => {
       const View = () => <SoundScreen name={name} slots={subsystemViews} />;
       View.displayName = `${name}Screen`;
-      return { default: View };
-    }),
+      return View;
+    },
   );
 
-const PluginList = lazy(() =>
-  import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
+const PluginList = lazyView(
+  () => import('../core/plugin/PluginList'),
+  (m) => m.PluginList,
 );
-const AccountSettings = lazy(() =>
-  import('../core/settings/AccountSettings').then((m) => ({ default: m.AccountSettings })),
+const AccountSettings = lazyView(
+  () => import('../core/settings/AccountSettings'),
+  (m) => m.AccountSettings,
 );
 const browseScreen = (name: BrowseScreenName): View =>
-  lazy(() => import('../browse').then((m) => ({ default: m[name] })));
+  lazyView(
+    () => import('../browse'),
+    (m) => m[name],
+  );
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
@@ -72,6 +90,20 @@ export const ROUTE_VIEWS: RouteViews = {
   // eager: the first screen a guest sees
   Login: LoginView,
 };
+
+/**
+ * Starts fetching a route's view code without drawing it, so a start does not wait for the
+ * frame's first render to ask for its screen. A failed fetch is left to the route to show.
+ */
+export function preloadRouteView(
+  name: RouteName | undefined,
+  views: RouteViews = ROUTE_VIEWS,
+): void {
+  if (!name || name === 'Logout' || (name !== 'Login' && !auth.isAuthenticated)) return;
+  void viewCode
+    .get(views[name])?.()
+    .catch(() => undefined);
+}
 
 /** The routes under the frame; each catches its own view's failure so the frame stays. */
 export function appRouteChildren(views: RouteViews = ROUTE_VIEWS): RouteObject[] {
