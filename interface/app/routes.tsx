@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate } from 'react-router';
 import type { RouteObject } from 'react-router';
-import { auth, ROUTES } from '../core';
+import { ROUTES } from '../core';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
 import type { BrowseScreenName } from '../browse';
@@ -12,45 +12,27 @@ import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
-/** The code of each lazily loaded view, so a start can fetch its first screen's early. */
-const viewCode = new Map<View, () => Promise<unknown>>();
-
-function lazyView<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): View {
-  const view = lazy(() => load().then((module) => ({ default: pick(module) })));
-  viewCode.set(view, load);
-  return view;
-}
-
 const collectionScreen = (name: 'CollectionList' | 'CollectionIndex'): View =>
-  lazyView(
-    () => import('../collections'),
-    (m) => m[name],
-  );
+  lazy(() => import('../collections').then((m) => ({ default: m[name] })));
 
 /** A sound screen by its route name, with the other subsystems' pieces it places. */
 const soundScreen = (name: SoundScreenName): View =>
-  lazyView(
-    () => import('../sounds'),
-    ({ SoundScreen }) => {
+  lazy(() =>
+    import('../sounds').then(({ SoundScreen }) => {
       const View = () => <SoundScreen name={name} slots={subsystemViews} />;
       View.displayName = `${name}Screen`;
-      return View;
-    },
+      return { default: View };
+    }),
   );
 
-const PluginList = lazyView(
-  () => import('../core/plugin/PluginList'),
-  (m) => m.PluginList,
+const PluginList = lazy(() =>
+  import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
 );
-const AccountSettings = lazyView(
-  () => import('../core/settings/AccountSettings'),
-  (m) => m.AccountSettings,
+const AccountSettings = lazy(() =>
+  import('../core/settings/AccountSettings').then((m) => ({ default: m.AccountSettings })),
 );
 const browseScreen = (name: BrowseScreenName): View =>
-  lazyView(
-    () => import('../browse'),
-    (m) => m[name],
-  );
+  lazy(() => import('../browse').then((m) => ({ default: m[name] })));
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
@@ -90,20 +72,6 @@ export const ROUTE_VIEWS: RouteViews = {
   // eager: the first screen a guest sees
   Login: LoginView,
 };
-
-/**
- * Starts fetching a route's view code without drawing it, so a start does not wait for the
- * frame's first render to ask for its screen. A failed fetch is left to the route to show.
- */
-export function preloadRouteView(
-  name: RouteName | undefined,
-  views: RouteViews = ROUTE_VIEWS,
-): void {
-  if (!name || name === 'Logout' || (name !== 'Login' && !auth.isAuthenticated)) return;
-  void viewCode
-    .get(views[name])?.()
-    .catch(() => undefined);
-}
 
 /** The routes under the frame; each catches its own view's failure so the frame stays. */
 export function appRouteChildren(views: RouteViews = ROUTE_VIEWS): RouteObject[] {
