@@ -49,12 +49,6 @@ export function onLoopingPreference(listener: (enabled: boolean) => void): () =>
   return () => loopingListeners.delete(listener);
 }
 
-/** Tells every listener the stored looping preference, as each account load does. */
-export function announceLoopingPreference(): void {
-  const looping = readLoopingPreference();
-  loopingListeners.forEach((listener) => listener(looping));
-}
-
 /** Stores the looping preference and tells every listener, as an account load does. */
 export function setLoopingPreference(enabled: boolean): void {
   localStore.set('is_looping_enabled', enabled ? '1' : '0');
@@ -129,7 +123,8 @@ export const user = {
    * and the header's share one request.
    */
   loadUser(force = false): Promise<void> {
-    announceLoopingPreference();
+    const looping = readLoopingPreference();
+    loopingListeners.forEach((listener) => listener(looping));
     if (state.isLoaded && !force) return Promise.resolve();
     if (inFlight && !force) return inFlight;
     const load = loadAccount(generation).finally(() => {

@@ -9,7 +9,7 @@ import { navigateTo } from '../navigation/navigator';
 import type { RouteTarget } from '../navigation/routes';
 import { notify, requestFailureText } from '../notify';
 import { refreshStore, useRefreshObserver } from '../refresh/refreshStore';
-import { announceLoopingPreference, user, useUser } from '../session/user';
+import { user, useUser } from '../session/user';
 import { Coins, Download, Expand, Shrink, User, Warning } from '../ui/icons';
 import { after } from '../timers';
 import { Spinner } from '../ui/Spinner';
@@ -67,9 +67,7 @@ function useAccountLoad(): void {
   const failures = useRef(0);
 
   useEffect(() => {
-    // a start-up load that has failed already is tried again on the schedule below, not at once
-    if (user.loadFailed) announceLoopingPreference();
-    else void user.loadUser();
+    void user.loadUser();
   }, []);
 
   useEffect(() => {
