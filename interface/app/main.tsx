@@ -1,10 +1,10 @@
 import '../styles/app.css';
 import { sessionToken } from '../core/session/token';
-import { user } from '../core/session/user';
+import { prefetchAccount } from '../core/session/user';
 
-// The entry holds only the session: with a stored token the account is asked for at once,
+// The entry holds only the session: with a stored token the account request goes out at once,
 // while the frame's code (preloaded beside this file) is still being fetched and compiled.
-if (sessionToken.get() !== null) void user.loadUser();
+if (sessionToken.get() !== null) prefetchAccount();
 
 const root = document.getElementById('root');
 if (root) {

@@ -43,6 +43,7 @@ const server = createServer((request, response) => {
 
 let auth: typeof AuthState;
 let user: typeof UserState;
+let prefetchAccount: () => void;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -50,7 +51,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_TONLARK_API_URL', `http://127.0.0.1:${port}`);
   vi.resetModules();
   ({ auth } = await import('./auth'));
-  ({ user } = await import('./user'));
+  ({ user, prefetchAccount } = await import('./user'));
 });
 
 afterAll(() => {
@@ -102,6 +103,16 @@ describe('password login', () => {
     expect(seen.slice(before).filter((r) => r.client === undefined)).toEqual([
       { authorization: 'Bearer T1' },
     ]);
+    expect(user.user.email).toBe('Bearer T1@test');
+  });
+
+  it('hands the start-up request to the first load, which sends none of its own', async () => {
+    auth.logout();
+    await auth.login('ok', 'pw');
+    const before = seen.length;
+    prefetchAccount();
+    await user.loadUser();
+    expect(seen.slice(before)).toEqual([{ authorization: 'Bearer T1' }]);
     expect(user.user.email).toBe('Bearer T1@test');
   });
 

@@ -30,6 +30,8 @@ let state: UserState = EMPTY;
 /** The load on its way, which unforced loads join; a sign-out starts a new generation. */
 let inFlight: Promise<void> | null = null;
 let generation = 0;
+/** The account answer asked for at start-up, before any view exists; the first load takes it. */
+let early: Promise<{ data: unknown }> | null = null;
 const listeners = new Set<() => void>();
 const loopingListeners = new Set<(enabled: boolean) => void>();
 
@@ -59,6 +61,7 @@ export function setLoopingPreference(enabled: boolean): void {
 export function resetUser(): void {
   generation += 1;
   inFlight = null;
+  early = null;
   state = EMPTY;
   listeners.forEach((listener) => listener());
 }
@@ -86,7 +89,9 @@ async function loadAccount(mine: number): Promise<void> {
   update({ isLoading: true });
   let accountLoaded = false;
   try {
-    const { data } = await api.post(endpoints.userMe);
+    const answer = early ?? api.post(endpoints.userMe);
+    early = null;
+    const { data } = await answer;
     if (!current()) return;
     const record = data && typeof data === 'object' ? (data as AccountRecord) : {};
     accountLoaded = true;
@@ -101,6 +106,18 @@ async function loadAccount(mine: number): Promise<void> {
   } finally {
     if (current()) update({ isLoading: false });
   }
+}
+
+/**
+ * Asks for the account record at start-up, before the frame's code has run. Only the request
+ * goes out early: the first account load (the header's) takes its answer, so failures, retries
+ * and the session's end run exactly as if that load had sent it.
+ */
+export function prefetchAccount(): void {
+  if (early || state.isLoaded || inFlight) return;
+  early = api.post(endpoints.userMe);
+  // the load that takes it reports a failure; an answer nobody takes is no failure
+  early.catch(() => undefined);
 }
 
 /** The account record and the installation report. */
