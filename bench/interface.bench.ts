@@ -9,11 +9,18 @@ import { appStart } from './host.bench';
 const now = () => performance.timeOrigin + performance.now();
 const SIGNED_IN = '[data-testid="balance"]';
 
-/** Gzip size of the JavaScript the start page loads before anything else. */
-function initialBundleBytes(): { raw: number; gzip: number } {
+/**
+ * Sizes of the JavaScript the start page loads before anything else: every script and preload
+ * that index.html names, or (`entryOnly`) the entry script alone, which runs before the
+ * account request goes out.
+ */
+function initialBundleBytes(entryOnly = false): { raw: number; gzip: number } {
   const dist = path.join(REPO_ROOT, 'dist', 'interface');
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const pattern = entryOnly
+    ? /<script[^>]*\ssrc="\.?\/?(assets\/[^"]+\.js)"/g
+    : /(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g;
+  const files = [...html.matchAll(pattern)].map((m) => m[1]!);
   let raw = 0;
   let gzip = 0;
   for (const file of new Set(files)) {
@@ -72,6 +79,7 @@ const suite: BenchSuite = {
       );
     }
     const bundle = initialBundleBytes();
+    const entry = initialBundleBytes(true);
     const rows: BenchRow[] = [
       {
         group: 'interface',
@@ -91,6 +99,12 @@ const suite: BenchSuite = {
         group: 'interface',
         figure: 'initial JavaScript, minified',
         value: bundle.raw / 1024,
+        unit: 'KiB',
+      },
+      {
+        group: 'interface',
+        figure: 'entry JavaScript (runs before the account request), gzip',
+        value: entry.gzip / 1024,
         unit: 'KiB',
       },
       { group: 'interface', figure: 'page JS heap after sign-in', value: heap, unit: 'MiB' },

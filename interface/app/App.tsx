@@ -6,7 +6,6 @@ import { Toaster } from 'sonner';
 import { ROUTES, requiresAuth, routePath, trackPageView, useIsAuthenticated } from '../core';
 import type { RouteName } from '../core';
 import { registerMainSection } from '../core/navigation/pageLoader';
-import { FeedbackModal } from '../core/shell/FeedbackModal';
 import { Footer } from '../core/shell/Footer';
 import { Header } from '../core/shell/Header';
 import { MenuSideBar } from '../core/shell/MenuSideBar';
@@ -14,8 +13,13 @@ import { PageLoaderOverlay } from '../core/shell/PageLoaderOverlay';
 import { shell } from '../core/shell/shellState';
 import { Spinner } from '../core/ui/Spinner';
 import { AccessDeniedOutlet } from '../downloads/SoundAccessDeniedModal';
+import { deferred } from './deferred';
 import { onAppOpen, subsystemViews } from './subsystems';
 import type { SearchFormProps } from './subsystems';
+
+const FeedbackModal = deferred(() =>
+  import('../core/shell/FeedbackModal').then((m) => m.FeedbackModal),
+);
 
 const noMenuProps = () => ({});
 const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;

@@ -1,14 +1,15 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { RouterProvider } from 'react-router';
 import '../styles/app.css';
-import { createAppRouter } from './router';
+import { sessionToken } from '../core/session/token';
+import { prefetchAccount } from '../core/session/user';
+
+// The entry holds only the session: with a stored token the account request goes out at once,
+// while the frame's code (preloaded beside this file) is still being fetched and compiled.
+if (sessionToken.get() !== null) prefetchAccount();
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <RouterProvider router={createAppRouter()} />
-    </StrictMode>,
+  void import('./start').then(
+    ({ startInterface }) => startInterface(root),
+    (error: unknown) => console.error('The interface could not be loaded', error),
   );
 }

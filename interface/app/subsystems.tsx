@@ -1,20 +1,31 @@
 import type { ComponentType, ReactNode } from 'react';
-import { BridgeUpdateDialog } from '../core/plugin/BridgeUpdateDialog';
 import { useBridgeCheck } from '../core/plugin/bridgeCheck';
 import type { MenuSideBarProps } from '../core/shell/MenuSideBar';
-import {
-  CollectionEditModal,
-  MultiSelectSideBar,
-  SyncAllDownloads,
-  SyncLocallyFiles,
-  useCollectionMenuProps,
-} from '../collections/frame';
+import { CollectionEditModal } from '../collections/list/CollectionEditModal';
+import { useCollectionMenuProps } from '../collections/menu';
 import { SearchForm as HeaderSearchForm } from '../browse/search/SearchForm';
 import { AppDawConnectorModal } from '../daw/appConnector';
 import { PlayerBar, PreviewProviders, restorePreviewConnector } from '../preview';
-// the wishlist act and the side bar alone, so the lazily loaded sound screens stay out of the first bundle
-import { SimilarSoundsSideBar } from '../sounds/similar/SimilarSoundsSideBar';
+// the wishlist act alone, so the lazily loaded sound screens stay out of the first bundle
 import { toggleSoundWishlist, wishlistFailure } from '../sounds/wishlist';
+import { deferred } from './deferred';
+
+// pieces the first frame does not show load beside it
+const BridgeUpdateDialog = deferred(() =>
+  import('../core/plugin/BridgeUpdateDialog').then((m) => m.BridgeUpdateDialog),
+);
+const SimilarSoundsSideBar = deferred(() =>
+  import('../sounds/similar/SimilarSoundsSideBar').then((m) => m.SimilarSoundsSideBar),
+);
+const MultiSelectSideBar = deferred(() =>
+  import('../collections/multiselect/MultiSelectSideBar').then((m) => m.MultiSelectSideBar),
+);
+const SyncLocallyFiles = deferred(() =>
+  import('../collections/sync/SyncLocallyFiles').then((m) => m.SyncLocallyFiles),
+);
+const SyncAllDownloads = deferred(() =>
+  import('../collections/sync/SyncAllDownloads').then((m) => m.SyncAllDownloads),
+);
 
 /** What the header's search form is given. */
 export interface SearchFormProps {

@@ -13,7 +13,11 @@ const server = createServer((request, response) => {
     response.setHeader('Content-Type', 'application/json');
     if (request.url === '/api/v1/user/me') {
       seen.push({ authorization: request.headers.authorization });
-      response.end(JSON.stringify({ email: `${request.headers.authorization}@test` }));
+      const answer = () =>
+        response.end(JSON.stringify({ email: `${request.headers.authorization}@test` }));
+      // the slow account's answer lands after a sign-out and the next sign-in
+      if (request.headers.authorization === 'Bearer TS') setTimeout(answer, 150);
+      else answer();
       return;
     }
     seen.push({
@@ -24,6 +28,7 @@ const server = createServer((request, response) => {
     const answers: Record<string, [number, string]> = {
       ok: [200, '{"token":"T1"}'],
       other: [200, '{"token":"T2"}'],
+      slow: [200, '{"token":"TS"}'],
       notoken: [200, '{}'],
       numeric: [200, '{"token":42}'],
       malformed: [200, '{"token":'],
@@ -38,6 +43,7 @@ const server = createServer((request, response) => {
 
 let auth: typeof AuthState;
 let user: typeof UserState;
+let prefetchAccount: () => void;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -45,7 +51,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_TONLARK_API_URL', `http://127.0.0.1:${port}`);
   vi.resetModules();
   ({ auth } = await import('./auth'));
-  ({ user } = await import('./user'));
+  ({ user, prefetchAccount } = await import('./user'));
 });
 
 afterAll(() => {
@@ -87,6 +93,40 @@ describe('password login', () => {
     await auth.login('other', 'pw');
     await user.loadUser();
     expect(user.user.email).toBe('Bearer T2@test');
+  });
+
+  it('sends one account request for loads that overlap', async () => {
+    auth.logout();
+    await auth.login('ok', 'pw');
+    const before = seen.length;
+    await Promise.all([user.loadUser(), user.loadUser(), user.loadUser()]);
+    expect(seen.slice(before).filter((r) => r.client === undefined)).toEqual([
+      { authorization: 'Bearer T1' },
+    ]);
+    expect(user.user.email).toBe('Bearer T1@test');
+  });
+
+  it('hands the start-up request to the first load, which sends none of its own', async () => {
+    auth.logout();
+    await auth.login('ok', 'pw');
+    const before = seen.length;
+    prefetchAccount();
+    await user.loadUser();
+    expect(seen.slice(before)).toEqual([{ authorization: 'Bearer T1' }]);
+    expect(user.user.email).toBe('Bearer T1@test');
+  });
+
+  it('drops an account answer that arrives after the session it was asked for', async () => {
+    auth.logout();
+    await auth.login('slow', 'pw');
+    const late = user.loadUser();
+    auth.logout();
+    await auth.login('other', 'pw');
+    await user.loadUser();
+    await late;
+    expect(user.user.email).toBe('Bearer T2@test');
+    expect(user.isLoaded).toBe(true);
+    expect(user.isLoading).toBe(false);
   });
 
   it('keeps the balance when a signal carries no finite number', () => {

@@ -27,6 +27,11 @@ export interface UserState {
 
 const EMPTY: UserState = { user: {}, isLoading: false, isLoaded: false, loadFailed: false };
 let state: UserState = EMPTY;
+/** The load on its way, which unforced loads join; a sign-out starts a new generation. */
+let inFlight: Promise<void> | null = null;
+let generation = 0;
+/** The account answer asked for at start-up, before any view exists; the first load takes it. */
+let early: Promise<{ data: unknown }> | null = null;
 const listeners = new Set<() => void>();
 const loopingListeners = new Set<(enabled: boolean) => void>();
 
@@ -54,6 +59,9 @@ export function setLoopingPreference(enabled: boolean): void {
 
 /** Clears the account so that another sign-in never shows the previous one. */
 export function resetUser(): void {
+  generation += 1;
+  inFlight = null;
+  early = null;
   state = EMPTY;
   listeners.forEach((listener) => listener());
 }
@@ -75,6 +83,43 @@ async function reportClient(): Promise<void> {
   });
 }
 
+async function loadAccount(mine: number): Promise<void> {
+  // an answer for a session that has ended since is dropped
+  const current = () => mine === generation;
+  update({ isLoading: true });
+  let accountLoaded = false;
+  try {
+    const answer = early ?? api.post(endpoints.userMe);
+    early = null;
+    const { data } = await answer;
+    if (!current()) return;
+    const record = data && typeof data === 'object' ? (data as AccountRecord) : {};
+    accountLoaded = true;
+    update({ user: record, isLoaded: true, loadFailed: false });
+    await reportClient();
+  } catch (error) {
+    if (!current()) return;
+    if (endsSession(error)) navigateToLogout(error);
+    // other failures keep whatever account was loaded (by this or an overlapping load);
+    // a failed report is no failed load
+    else if (!accountLoaded && !state.isLoaded) update({ loadFailed: true });
+  } finally {
+    if (current()) update({ isLoading: false });
+  }
+}
+
+/**
+ * Asks for the account record at start-up, before the frame's code has run. Only the request
+ * goes out early: the first account load (the header's) takes its answer, so failures, retries
+ * and the session's end run exactly as if that load had sent it.
+ */
+export function prefetchAccount(): void {
+  if (early || state.isLoaded || inFlight) return;
+  early = api.post(endpoints.userMe);
+  // the load that takes it reports a failure; an answer nobody takes is no failure
+  early.catch(() => undefined);
+}
+
 /** The account record and the installation report. */
 export const user = {
   get user(): AccountRecord {
@@ -90,26 +135,20 @@ export const user = {
     return state.loadFailed;
   },
 
-  async loadUser(force = false): Promise<void> {
+  /**
+   * Loads the account record; an unforced call joins a load on its way, so the start-up load
+   * and the header's share one request.
+   */
+  loadUser(force = false): Promise<void> {
     const looping = readLoopingPreference();
     loopingListeners.forEach((listener) => listener(looping));
-    if (state.isLoaded && !force) return;
-    update({ isLoading: true });
-    let accountLoaded = false;
-    try {
-      const { data } = await api.post(endpoints.userMe);
-      const record = data && typeof data === 'object' ? (data as AccountRecord) : {};
-      accountLoaded = true;
-      update({ user: record, isLoaded: true, loadFailed: false });
-      await reportClient();
-    } catch (error) {
-      if (endsSession(error)) navigateToLogout(error);
-      // other failures keep whatever account was loaded (by this or an overlapping load);
-      // a failed report is no failed load
-      else if (!accountLoaded && !state.isLoaded) update({ loadFailed: true });
-    } finally {
-      update({ isLoading: false });
-    }
+    if (state.isLoaded && !force) return Promise.resolve();
+    if (inFlight && !force) return inFlight;
+    const load = loadAccount(generation).finally(() => {
+      if (inFlight === load) inFlight = null;
+    });
+    inFlight = load;
+    return load;
   },
 
   /** Lets a view show a balance the service sent with another answer. */
