@@ -369,13 +369,13 @@ async function demoThroughput(
     // the demo renders each file on its first request: both sides then read made files
     const cold = await sync('cold');
     const curlDir = path.join(scratch, 'demo-curl');
-    const curl = async () => {
+    const curl = async (flags: readonly string[]) => {
       const addresses: string[] = [];
       for (const file of files) {
         addresses.push(((await call(wavAddress(file.id), 'POST')) as { url: string }).url);
       }
       mkdirSync(curlDir);
-      const args = ['-s', '--fail', '--cacert', caCertPath];
+      const args = ['-s', '--fail', '--cacert', caCertPath, ...flags];
       addresses.forEach((url, i) => args.push(url, '-o', path.join(curlDir, `${i}.wav`)));
       const ms = await timed('curl', args);
       const bytes = folderBytes(curlDir);
@@ -385,19 +385,21 @@ async function demoThroughput(
       rmSync(curlDir, { recursive: true });
       return { ms, version: await curlVersion(addresses[0]!, caCertPath) };
     };
-    const times: Record<'curl' | 'lanes' | 'serial', number[]> = {
+    // curl over HTTP/1.1 too, as the host's downloader speaks it: logged, not a row
+    const times: Record<'curl' | 'curl11' | 'lanes' | 'serial', number[]> = {
       curl: [],
+      curl11: [],
       lanes: [],
       serial: [],
     };
     let curlHttp = '';
     for (let round = 0; round < rounds; round += 1) {
-      const order = ['curl', 'lanes', 'serial'] as const;
+      const order = ['curl', 'lanes', 'serial', 'curl11'] as const;
       for (const side of round % 2 === 0 ? order : [...order].reverse()) {
-        if (side === 'curl') {
-          const run = await curl();
-          times.curl.push(run.ms);
-          curlHttp = run.version;
+        if (side === 'curl' || side === 'curl11') {
+          const run = await curl(side === 'curl' ? [] : ['--http1.1']);
+          times[side].push(run.ms);
+          if (side === 'curl') curlHttp = run.version;
         } else {
           const run = await sync(side, side === 'serial' ? 1 : undefined);
           if (run.bytes !== cold.bytes) throw new Error('the demo sync wrote other bytes');
@@ -411,7 +413,7 @@ async function demoThroughput(
         times,
       )
         .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
-        .join('; ')}; curl spoke HTTP/${curlHttp}`,
+        .join('; ')}; curl spoke HTTP/${curlHttp} (curl11: --http1.1)`,
     );
     const mibPerS = (list: readonly number[]) => mib / (median(list) / 1000);
     const label = `${files.length} WAV files of ${packs} demo packs (${mib.toFixed(0)} MiB) synced from the demo catalogue, service request + host download per file, HTTPS`;
