@@ -385,7 +385,7 @@ async function demoThroughput(
       rmSync(curlDir, { recursive: true });
       return { ms, version: await curlVersion(addresses[0]!, caCertPath) };
     };
-    // curl over HTTP/1.1 too, as the host's downloader speaks it: logged, not a row
+    // curl over HTTP/1.1 too, the protocol of the host's downloader
     const times: Record<'curl' | 'curl11' | 'lanes' | 'serial', number[]> = {
       curl: [],
       curl11: [],
@@ -413,28 +413,27 @@ async function demoThroughput(
         times,
       )
         .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
-        .join('; ')}; curl spoke HTTP/${curlHttp} (curl11: --http1.1)`,
+        .join('; ')}; curl spoke HTTP/${curlHttp}, curl11 HTTP/1.1`,
     );
     const mibPerS = (list: readonly number[]) => mib / (median(list) / 1000);
     const label = `${files.length} WAV files of ${packs} demo packs (${mib.toFixed(0)} MiB) synced from the demo catalogue, service request + host download per file, HTTPS`;
-    const baselineLabel = `one curl process fetching the same addresses (HTTP/${curlHttp})`;
+    const row = (figure: string, side: 'lanes' | 'serial', against: 'curl' | 'curl11') => ({
+      group: 'sync',
+      figure: `${label}, ${figure}`,
+      value: mibPerS(times[side]),
+      unit: 'MiB/s',
+      baseline: mibPerS(times[against]),
+      baselineLabel: `one curl process fetching the same addresses (HTTP/${against === 'curl' ? curlHttp : '1.1'})`,
+    });
     return [
-      {
-        group: 'sync',
-        figure: `${label}, ${SYNC_FILES_IN_FLIGHT} in flight (aim 0.8x)`,
-        value: mibPerS(times.lanes),
-        unit: 'MiB/s',
-        baseline: mibPerS(times.curl),
-        baselineLabel,
-      },
-      {
-        group: 'sync',
-        figure: `${label}, one at a time`,
-        value: mibPerS(times.serial),
-        unit: 'MiB/s',
-        baseline: mibPerS(times.curl),
-        baselineLabel,
-      },
+      row(`${SYNC_FILES_IN_FLIGHT} in flight (aim 0.8x)`, 'lanes', 'curl'),
+      row('one at a time', 'serial', 'curl'),
+      // the host's downloader speaks HTTP/1.1: the same protocol on both sides
+      row(
+        `${SYNC_FILES_IN_FLIGHT} in flight, beside curl on the downloader's protocol`,
+        'lanes',
+        'curl11',
+      ),
     ];
   } finally {
     await cat.stop();
