@@ -150,6 +150,20 @@ function presenceRows(label: string, w: Walk, expected: number, baselineMs?: num
   ];
 }
 
+/** The host's library downloading into `root`, trusting `ca`. */
+const libraryAt = (root: string, scratch: string, ca: string | Buffer) =>
+  createLibrary({
+    settings: { get: () => root, set: async () => undefined },
+    log: createMemoryLogger(),
+    resourcesDir: scratch,
+    ca: () => ca,
+  });
+
+const roundsText = (times: Record<string, readonly number[]>) =>
+  Object.entries(times)
+    .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
+    .join('; ');
+
 // In its own process, over HTTPS: the service's answer to "where is file N" (a POST) and a
 // fixed-size body at every file address.
 const SERVER = `
@@ -223,12 +237,7 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
       // the run right after curl meets its written-back pages: each kind takes that turn in turn
       for (const [name, inFlight] of round % 2 === 0 ? kinds : [...kinds].reverse()) {
         const root = path.join(scratch, `lib-${name}`);
-        const library = createLibrary({
-          settings: { get: () => root, set: async () => undefined },
-          log: createMemoryLogger(),
-          resourcesDir: scratch,
-          ca: () => tls.ca,
-        });
+        const library = libraryAt(root, scratch, tls.ca);
         const sync = await walk(files, 0, {
           host: {
             checkFilesExist: async (paths) => paths.map(() => false),
@@ -246,11 +255,7 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
   } finally {
     server.child.kill();
   }
-  log(
-    `pack sync rounds (ms): ${Object.entries(times)
-      .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
-      .join('; ')}`,
-  );
+  log(`pack sync rounds (ms): ${roundsText(times)}`);
   const mibPerS = (ms: number) => (files * size) / (1024 * 1024) / (ms / 1000);
   const curl = mibPerS(median(times.curl));
   const label = `${files}-file pack sync, service request + host download per file, ${size / 1024} KiB each, loopback HTTPS`;
@@ -343,12 +348,7 @@ async function demoThroughput(
     const wavAddress = (id: SyncFile['id']) => `${api}/download/sample/wav/${id}`;
     const sync = async (name: string, inFlight?: number) => {
       const root = path.join(scratch, `demo-${name}`);
-      const library = createLibrary({
-        settings: { get: () => root, set: async () => undefined },
-        log: createMemoryLogger(),
-        resourcesDir: scratch,
-        ca: () => ca,
-      });
+      const library = libraryAt(root, scratch, ca);
       const walked = await walk(files.length, 0, {
         files,
         inFlight,
@@ -409,11 +409,7 @@ async function demoThroughput(
     }
     const mib = cold.bytes / (1024 * 1024);
     log(
-      `demo pack sync: ${files.length} files of ${packs} packs, ${mib.toFixed(1)} MiB; first (rendering) sync ${cold.ms.toFixed(0)} ms; rounds (ms): ${Object.entries(
-        times,
-      )
-        .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
-        .join('; ')}; curl spoke HTTP/${curlHttp}, curl11 HTTP/1.1`,
+      `demo pack sync: ${files.length} files of ${packs} packs, ${mib.toFixed(1)} MiB; first (rendering) sync ${cold.ms.toFixed(0)} ms; rounds (ms): ${roundsText(times)}; curl spoke HTTP/${curlHttp}, curl11 HTTP/1.1`,
     );
     const mibPerS = (list: readonly number[]) => mib / (median(list) / 1000);
     const label = `${files.length} WAV files of ${packs} demo packs (${mib.toFixed(0)} MiB) synced from the demo catalogue, service request + host download per file, HTTPS`;
