@@ -4,10 +4,12 @@
  * for large batches, downloads through the host's real downloader beside curl, and Sync All
  * gathering a large download history.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { startDemoCatalogue } from '../host/demoCatalogue';
 import { createLibrary } from '../host/library/library';
 import { createMemoryLogger } from '../host/log';
 import { fetchTrusting } from '../host/signin/trustedFetch';
@@ -15,10 +17,12 @@ import { makeLocalCa } from '../host/update/testSupport';
 import { PresenceStore } from '../interface/downloads/presence';
 import { presenceSyncDeps, type SyncHost } from '../interface/collections/sync/presenceDeps';
 import { createSyncRunner } from '../interface/collections/sync/runner';
-import { SYNC_FILES_IN_FLIGHT } from '../interface/collections/sync/state';
+import { SYNC_FILES_IN_FLIGHT, type SyncFile } from '../interface/collections/sync/state';
 import { createSyncAll } from '../interface/collections/sync/syncAll';
 import { median, type BenchRow, type BenchSuite } from './harness';
 import { timed } from './loopback';
+
+const run = promisify(execFile);
 
 const fileRecord = (id: number) => ({
   id,
@@ -35,12 +39,18 @@ interface Walk {
   downloads: number;
 }
 
+interface WalkOptions {
+  readonly host?: Partial<SyncHost>;
+  readonly inFlight?: number;
+  /** The batch itself, instead of `count` made-up records. */
+  readonly files?: readonly SyncFile[];
+}
+
 /** A sync of `count` files of which every tenth is missing; `second` more arrive at file 500. */
 async function walk(
   count: number,
   second: number,
-  host: Partial<SyncHost> = {},
-  inFlight?: number,
+  { host = {}, inFlight, files }: WalkOptions = {},
 ): Promise<Walk> {
   const library = new Set<string>();
   for (let id = 1; id <= count + second; id += 1) if (id % 10 !== 0) library.add(libraryName(id));
@@ -86,7 +96,7 @@ async function walk(
       runner!.enqueue(Array.from({ length: second }, (_, i) => fileRecord(count + 1 + i)));
     }
   });
-  runner.enqueue(Array.from({ length: count }, (_, i) => fileRecord(i + 1)));
+  runner.enqueue(files ?? Array.from({ length: count }, (_, i) => fileRecord(i + 1)));
   await runner.idle();
   figures.totalMs = performance.now() - started;
   sub();
@@ -139,6 +149,20 @@ function presenceRows(label: string, w: Walk, expected: number, baselineMs?: num
     },
   ];
 }
+
+/** The host's library downloading into `root`, trusting `ca`. */
+const libraryAt = (root: string, scratch: string, ca: string | Buffer) =>
+  createLibrary({
+    settings: { get: () => root, set: async () => undefined },
+    log: createMemoryLogger(),
+    resourcesDir: scratch,
+    ca: () => ca,
+  });
+
+const roundsText = (times: Record<string, readonly number[]>) =>
+  Object.entries(times)
+    .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
+    .join('; ');
 
 // In its own process, over HTTPS: the service's answer to "where is file N" (a POST) and a
 // fixed-size body at every file address.
@@ -213,23 +237,16 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
       // the run right after curl meets its written-back pages: each kind takes that turn in turn
       for (const [name, inFlight] of round % 2 === 0 ? kinds : [...kinds].reverse()) {
         const root = path.join(scratch, `lib-${name}`);
-        const library = createLibrary({
-          settings: { get: () => root, set: async () => undefined },
-          log: createMemoryLogger(),
-          resourcesDir: scratch,
-          ca: () => tls.ca,
-        });
-        const sync = await walk(
-          files,
-          0,
-          {
+        const library = libraryAt(root, scratch, tls.ca);
+        const sync = await walk(files, 0, {
+          host: {
             checkFilesExist: async (paths) => paths.map(() => false),
             post: async (address) =>
               (await post(server.origin + address, { method: 'POST' })).json() as unknown,
             downloadAndSaveFile: (request) => library.downloadAndSaveFile(request),
           },
           inFlight,
-        );
+        });
         if (sync.downloads !== files) throw new Error(`the sync made ${sync.downloads} downloads`);
         times[name].push(sync.totalMs);
         rmSync(root, { recursive: true });
@@ -238,11 +255,7 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
   } finally {
     server.child.kill();
   }
-  log(
-    `pack sync rounds (ms): ${Object.entries(times)
-      .map(([name, list]) => `${name} ${list.map((ms) => ms.toFixed(0)).join(' ')}`)
-      .join('; ')}`,
-  );
+  log(`pack sync rounds (ms): ${roundsText(times)}`);
   const mibPerS = (ms: number) => (files * size) / (1024 * 1024) / (ms / 1000);
   const curl = mibPerS(median(times.curl));
   const label = `${files}-file pack sync, service request + host download per file, ${size / 1024} KiB each, loopback HTTPS`;
@@ -264,6 +277,192 @@ async function throughput(scratch: string, quick: boolean, log: (m: string) => v
       baselineLabel: 'one curl process fetching the same files',
     },
   ] satisfies BenchRow[];
+}
+
+const DEMO_FILES = 200;
+
+/** The demo's packs in the product grid's order, their WAV files, until there are `count`. */
+async function demoPackFiles(
+  get: (address: string) => Promise<unknown>,
+  api: string,
+  count: number,
+): Promise<{ files: SyncFile[]; packs: number }> {
+  const files: SyncFile[] = [];
+  let packs = 0;
+  for (let page = 1; files.length < count; page += 1) {
+    const grid = (await get(`${api}/product-list/new?page=${page}&max_items_per_page=48`)) as {
+      items: { slug: string }[];
+    };
+    if (grid.items.length === 0) throw new Error(`the demo holds fewer than ${count} pack files`);
+    for (const { slug } of grid.items) {
+      if (files.length >= count) break;
+      const list = (await get(
+        `${api}/sample-list/product/${encodeURIComponent(slug)}?max_items_per_page=99999&types[]=LOOP&types[]=ONE_SHOT`,
+      )) as { items: SyncFile[] };
+      files.push(...list.items.slice(0, count - files.length));
+      packs += 1;
+    }
+  }
+  return { files, packs };
+}
+
+const folderBytes = (folder: string) =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);
+
+/**
+ * The same sync against the demo catalogue's HTTPS listener, signed in as the demo user: 200
+ * WAV files of its packs, each address asked from the download endpoint the app uses, then the
+ * host's downloader; beside one curl process fetching the same addresses. The demo renders a
+ * file on its first request, so one untimed sync makes them all first. Rounds alternate which
+ * side goes first; medians.
+ */
+async function demoThroughput(
+  scratch: string,
+  quick: boolean,
+  log: (m: string) => void,
+): Promise<BenchRow[]> {
+  const rounds = quick ? 1 : 5;
+  const cat = await startDemo(scratch);
+  try {
+    const caCertPath = cat.caCertPath;
+    const ca = readFileSync(caCertPath);
+    const request = fetchTrusting(ca);
+    const api = `${cat.apiUrl}/api/v1`;
+    const signIn = await request(`${api}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tonlark-Client': 'Tonlark-Desktop-v1' },
+      body: JSON.stringify({ _email: 'demo@tonlark.test', _password: 'tonlark-demo' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const call = async (address: string, method: 'GET' | 'POST') => {
+      const answer = await request(address, {
+        method,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!answer.ok) throw new Error(`${method} ${address}: ${answer.status}`);
+      return answer.json() as Promise<unknown>;
+    };
+    const { files, packs } = await demoPackFiles((a) => call(a, 'GET'), api, DEMO_FILES);
+    const wavAddress = (id: SyncFile['id']) => `${api}/download/sample/wav/${id}`;
+    const sync = async (name: string, inFlight?: number) => {
+      const root = path.join(scratch, `demo-${name}`);
+      const library = libraryAt(root, scratch, ca);
+      const walked = await walk(files.length, 0, {
+        files,
+        inFlight,
+        host: {
+          checkFilesExist: async (paths) => paths.map(() => false),
+          post: (address) => call(address, 'POST'),
+          downloadAndSaveFile: (one) => library.downloadAndSaveFile(one),
+          wavAddress,
+        },
+      });
+      if (walked.downloads !== files.length) {
+        throw new Error(`the demo sync made ${walked.downloads} downloads`);
+      }
+      const bytes = folderBytes(root);
+      rmSync(root, { recursive: true });
+      return { ms: walked.totalMs, bytes };
+    };
+    // the demo renders each file on its first request: both sides then read made files
+    const cold = await sync('cold');
+    const curlDir = path.join(scratch, 'demo-curl');
+    const curl = async (flags: readonly string[]) => {
+      const addresses: string[] = [];
+      for (const file of files) {
+        addresses.push(((await call(wavAddress(file.id), 'POST')) as { url: string }).url);
+      }
+      mkdirSync(curlDir);
+      const args = ['-s', '--fail', '--cacert', caCertPath, ...flags];
+      addresses.forEach((url, i) => args.push(url, '-o', path.join(curlDir, `${i}.wav`)));
+      const ms = await timed('curl', args);
+      const bytes = folderBytes(curlDir);
+      if (readdirSync(curlDir).length !== files.length || bytes !== cold.bytes) {
+        throw new Error('curl did not fetch the files the sync did');
+      }
+      rmSync(curlDir, { recursive: true });
+      return { ms, version: await curlVersion(addresses[0]!, caCertPath) };
+    };
+    // curl over HTTP/1.1 too, the protocol of the host's downloader
+    const times: Record<'curl' | 'curl11' | 'lanes' | 'serial', number[]> = {
+      curl: [],
+      curl11: [],
+      lanes: [],
+      serial: [],
+    };
+    let curlHttp = '';
+    for (let round = 0; round < rounds; round += 1) {
+      const order = ['curl', 'lanes', 'serial', 'curl11'] as const;
+      for (const side of round % 2 === 0 ? order : [...order].reverse()) {
+        if (side === 'curl' || side === 'curl11') {
+          const run = await curl(side === 'curl' ? [] : ['--http1.1']);
+          times[side].push(run.ms);
+          if (side === 'curl') curlHttp = run.version;
+        } else {
+          const run = await sync(side, side === 'serial' ? 1 : undefined);
+          if (run.bytes !== cold.bytes) throw new Error('the demo sync wrote other bytes');
+          times[side].push(run.ms);
+        }
+      }
+    }
+    const mib = cold.bytes / (1024 * 1024);
+    log(
+      `demo pack sync: ${files.length} files of ${packs} packs, ${mib.toFixed(1)} MiB; first (rendering) sync ${cold.ms.toFixed(0)} ms; rounds (ms): ${roundsText(times)}; curl spoke HTTP/${curlHttp}, curl11 HTTP/1.1`,
+    );
+    const mibPerS = (list: readonly number[]) => mib / (median(list) / 1000);
+    const label = `${files.length} WAV files of ${packs} demo packs (${mib.toFixed(0)} MiB) synced from the demo catalogue, service request + host download per file, HTTPS`;
+    const row = (figure: string, side: 'lanes' | 'serial', against: 'curl' | 'curl11') => ({
+      group: 'sync',
+      figure: `${label}, ${figure}`,
+      value: mibPerS(times[side]),
+      unit: 'MiB/s',
+      baseline: mibPerS(times[against]),
+      baselineLabel: `one curl process fetching the same addresses (HTTP/${against === 'curl' ? curlHttp : '1.1'})`,
+    });
+    return [
+      row(`${SYNC_FILES_IN_FLIGHT} in flight (aim 0.8x)`, 'lanes', 'curl'),
+      row('one at a time', 'serial', 'curl'),
+      // the host's downloader speaks HTTP/1.1: the same protocol on both sides
+      row(
+        `${SYNC_FILES_IN_FLIGHT} in flight, beside curl on the downloader's protocol`,
+        'lanes',
+        'curl11',
+      ),
+    ];
+  } finally {
+    await cat.stop();
+  }
+}
+
+/** The HTTP version curl settles on with the demo's listener, as curl reports it. */
+async function curlVersion(address: string, caCertPath: string): Promise<string> {
+  const args = ['-s', '-o', '/dev/null', '-w', '%{http_version}', '--cacert', caCertPath];
+  return (await run('curl', [...args, address])).stdout;
+}
+
+/**
+ * The demo catalogue with its default content as the app starts it, a process of its own (the
+ * sync and curl then meet the same server, neither sharing its thread), once its peaks are made.
+ */
+async function startDemo(scratch: string) {
+  let complete: () => void = () => undefined;
+  const peaks = new Promise<void>((resolve) => (complete = resolve));
+  const watch = (...parts: unknown[]) => {
+    if (parts.some((p) => String(p).includes('catalogue complete'))) complete();
+  };
+  const demo = await startDemoCatalogue({
+    dataDir: scratch,
+    log: { info: watch, warn: watch, error: watch },
+  });
+  const apiUrl = demo.addresses.apiUrl;
+  if (!apiUrl || !demo.caCertPath) {
+    await demo.stop();
+    throw new Error('the demo catalogue announced no HTTPS listener');
+  }
+  await peaks;
+  return { apiUrl, caCertPath: demo.caCertPath, stop: demo.stop };
 }
 
 /** Sync All over a history of `count` items, pages of the service's size. */
@@ -321,6 +520,7 @@ const suite: BenchSuite = {
     const two = await walk(1000, 500);
     rows.push(...presenceRows('1,000 files, 900 present, 500 more at file 500', two, 150));
     log(`presence calls: ${one.presenceCalls} and ${two.presenceCalls}`);
+    rows.push(...(await demoThroughput(scratch, quick, log)));
     rows.push(...(await throughput(scratch, quick, log)));
     rows.push(...(await gatherHistory(10_000)));
     return rows;
