@@ -217,6 +217,23 @@ describe('the Samples screen in time with the stand-in', () => {
       expect(gaps.bar).toBeLessThan(tolerance);
       await page.waitForTimeout(150);
     }
+    // the bar's own media stands paused at the start; a time it reports (as it does after a
+    // seek) does not draw over the position
+    const drawn = await page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('[data-testid="bar-progress"]');
+      const fill = bar?.querySelector<HTMLElement>('.tl-bar__fill');
+      const media = [...(bar?.children ?? [])]
+        .map((child) => child.shadowRoot?.querySelector('audio'))
+        .find(Boolean);
+      if (!fill || !media) throw new Error('the bar has no fill or no media element');
+      const scale = () => new DOMMatrix(getComputedStyle(fill).transform).a;
+      const before = scale();
+      media.dispatchEvent(new Event('timeupdate'));
+      return { before, after: scale(), paused: media.paused };
+    });
+    expect(drawn.paused).toBe(true);
+    expect(drawn.before).toBeGreaterThan(0);
+    expect(drawn.after).toBe(drawn.before);
   });
 
   it('re-sends the current sound with the new transposition when the key changes', async () => {

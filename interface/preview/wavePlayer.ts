@@ -112,10 +112,18 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   surfer.getMediaElement().addEventListener('play', () => (quietPlay = false));
   // a drawn position is a time shown too: "timeupdate" listeners hear it
   const shownListeners = new Set<(value?: number) => void>();
+  // Once a position is drawn, a paused media element's own time is stale: it still reports it
+  // (the tail of an earlier seek, a new source) and would overwrite the drawing until the next.
+  // Its time counts again while it plays, or once it is sought through this player or by a click.
+  let drawn = false;
+  surfer.getMediaElement().addEventListener('play', () => (drawn = false));
+  surfer.on('interaction', () => (drawn = false));
   const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
     if (event === 'timeupdate' && !once) {
       shownListeners.add(callback);
-      const off = surfer.on('timeupdate', (time) => callback(time));
+      const off = surfer.on('timeupdate', (time) => {
+        if (!drawn || !surfer.getMediaElement().paused) callback(time);
+      });
       return () => {
         shownListeners.delete(callback);
         off();
@@ -150,10 +158,13 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     seekTo(ratio) {
       // a fraction of an unknown length would land the media element on NaN
       if (!positive(surfer.getDuration()) || !Number.isFinite(ratio)) return;
+      drawn = false;
       surfer.seekTo(Math.min(1, Math.max(0, ratio)));
     },
     setTime(seconds) {
-      if (Number.isFinite(seconds)) surfer.setTime(seconds);
+      if (!Number.isFinite(seconds)) return;
+      drawn = false;
+      surfer.setTime(seconds);
     },
     setPlaybackRate(rate) {
       // the media element refuses any other rate; the preview is muted, so pitch is moot, and
@@ -168,6 +179,7 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     showProgress(ratio) {
       if (destroyed || !Number.isFinite(ratio)) return;
       const shown = Math.min(1, Math.max(0, ratio));
+      drawn = true;
       surfer.getRenderer().renderProgress(shown, false);
       const duration = surfer.getDuration();
       const time = positive(duration) ? shown * duration : 0;

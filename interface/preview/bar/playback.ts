@@ -6,7 +6,7 @@ import { quietly } from '../../core/quietly';
 import type { Signals } from '../../core/refresh/signals';
 import { getKeyRoot, isDawSyncableType, sameId, syncPlaybackOf, type Dispose } from '../../daw';
 import { pauseSyncedSound } from '../playActs';
-import type { AudioPlayerItem, PreviewPlayer, SoundRecord } from '../types';
+import type { AudioPlayerItem, PreviewPlayer, SoundId, SoundRecord } from '../types';
 import type { AdjacentPlay } from './adjacentPlay';
 import type { AppPreviewClock } from './appPreviewClock';
 import type { BarContext, BarPatch } from './context';
@@ -67,7 +67,9 @@ export class BarPlayback {
     });
     loader.load(item.audioUrl, () => {
       if (!sameId(ctx.state.item?.id, item.id)) return;
-      quietly(() => ctx.bar?.seekTo(0));
+      // the bar's media never plays a mirrored sound: seeking it would only draw 0 over the
+      // row's (or the DAW's) position until the next draw
+      this.#showRow(item.id);
       ctx.set({ state: 'playing' });
       ctx.rowState(item.id, 'playing');
       clock.startIfWanted(item);
@@ -135,10 +137,14 @@ export class BarPlayback {
   }
 
   seekSync(signal: Signals['AudioPlayerSeekSync']): void {
-    const row = this.#ctx.rowPlayer(signal.audioPlayerItem?.id);
-    if (!row) return;
-    const duration = row.getDuration();
-    this.#ctx.showOnBar(duration > 0 ? row.getCurrentTime() / duration : 0);
+    if (this.#ctx.rowPlayer(signal.audioPlayerItem?.id)) this.#showRow(signal.audioPlayerItem?.id);
+  }
+
+  /** Draws where the row of a sound is (the start when it has no row). */
+  #showRow(id: SoundId | null | undefined): void {
+    const row = this.#ctx.rowPlayer(id);
+    const duration = row?.getDuration() ?? 0;
+    this.#ctx.showOnBar(row && duration > 0 ? row.getCurrentTime() / duration : 0);
   }
 
   pauseSync(signal: Signals['AudioPlayerPauseSync']): void {
@@ -202,7 +208,7 @@ export class BarPlayback {
       }
       void connector?.resendCurrentSampleToPlugin('play', sound).catch(() => undefined);
       syncPlaybackOf(session).resume();
-      if (row?.isPlaying()) quietly(() => ctx.bar?.seekTo(0));
+      if (row?.isPlaying()) ctx.showOnBar(0);
       if (row) quietly(() => void Promise.resolve(row.playPause()).catch(() => undefined));
       ctx.set({ state: 'playing' });
       ctx.rowState(item.id, 'playing');
