@@ -40,7 +40,7 @@ describe('setting start at login', () => {
     const config = mkdtempSync(path.join(os.tmpdir(), 'tonlark-xdg-'));
     // names only: nothing below this folder is run or read
     const apps = path.join(config, 'apps');
-    const items = xdgLoginItems({ XDG_CONFIG_HOME: config }, os.homedir(), `${apps}/100% app`);
+    const items = xdgLoginItems({ XDG_CONFIG_HOME: config }, config, `${apps}/100% app`);
     const result = await applyAutoLaunch(items, true, [
       `${apps}/node`,
       `${apps}/my app/main.ts`,

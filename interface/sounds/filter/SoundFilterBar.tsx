@@ -29,7 +29,7 @@ import {
 } from './transitions';
 import { useFilterRoute } from './useFilterRoute';
 
-interface GroupMenuSpec {
+interface GroupMenuEntry {
   readonly id: string;
   readonly title: string;
   readonly group: GroupName;
@@ -41,7 +41,7 @@ interface GroupMenuSpec {
   readonly alwaysCount?: boolean;
 }
 
-const MENUS_BEFORE_KEYS: readonly GroupMenuSpec[] = [
+const MENUS_BEFORE_KEYS: readonly GroupMenuEntry[] = [
   {
     id: 'instruments',
     title: 'Instruments',
@@ -99,7 +99,7 @@ const MENUS_BEFORE_KEYS: readonly GroupMenuSpec[] = [
   },
 ];
 
-const PARAMETERS_MENU: GroupMenuSpec = {
+const PARAMETERS_MENU: GroupMenuEntry = {
   id: 'parameters',
   title: 'Parameters',
   group: 'parameters',
@@ -162,18 +162,18 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
   if (failed) return <FilterSection label="Sound filters" failed />;
 
   const shown = (hiddenBy?: string) => hiddenBy === undefined || !answer.disabled.has(hiddenBy);
-  const groupMenu = (spec: GroupMenuSpec) => {
-    const group: FilterGroup = answer.groups[spec.group];
+  const groupMenu = (entry: GroupMenuEntry) => {
+    const group: FilterGroup = answer.groups[entry.group];
     return (
-      <MenuShell key={spec.id} label={spec.title} selected={group.selected} {...menuProps(spec.id)}>
+      <MenuShell key={entry.id} label={entry.title} selected={group.selected} {...menuProps(entry.id)}>
         <GroupMenuBody
-          title={spec.title}
+          title={entry.title}
           group={group}
-          parameter={spec.parameter}
-          placeholder={spec.placeholder}
-          modes={spec.modes}
-          alwaysCount={spec.alwaysCount}
-          {...modeProps(spec.id)}
+          parameter={entry.parameter}
+          placeholder={entry.placeholder}
+          modes={entry.modes}
+          alwaysCount={entry.alwaysCount}
+          {...modeProps(entry.id)}
           onChoose={chooseStable}
         />
       </MenuShell>
@@ -219,7 +219,7 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
         >
           <previewIcons.GemIcon />
         </button>
-        {MENUS_BEFORE_KEYS.filter((spec) => shown(spec.hiddenBy)).map(groupMenu)}
+        {MENUS_BEFORE_KEYS.filter((entry) => shown(entry.hiddenBy)).map(groupMenu)}
         {shown('keys') && (
           <MenuShell label="Keys" selected={answer.keys.selected} {...menuProps('keys')}>
             <KeyMenuBody
