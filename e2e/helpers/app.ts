@@ -12,34 +12,39 @@ import type { DemoCatalogueAddresses } from '../../common/catalogue';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://app.tonlark.localhost';
 
-/** A TCP port that is free now on 127.0.0.1. */
-export async function freeTcpPort(): Promise<number> {
-  // Chosen below the system's range for port 0, so a server the app opens on port 0 (its own
-  // loopback servers, the demo) can never be handed this port before the browser takes it.
+/**
+ * A port `takes` can bind now, chosen below the system's range for port 0: a server or socket
+ * the app opens on port 0 (its loopback servers, the demo, the sending socket) can never be
+ * handed it before the browser or the stand-in takes it.
+ */
+async function freePort(takes: (port: number) => Promise<boolean>): Promise<number> {
   for (;;) {
     const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = net.createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
+    if (await takes(port)) return port;
   }
 }
 
+/** A TCP port that is free now on 127.0.0.1. */
+export const freeTcpPort = () =>
+  freePort(
+    (port) =>
+      new Promise<boolean>((resolve) => {
+        const server = net.createServer();
+        server.once('error', () => resolve(false));
+        server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+      }),
+  );
+
 /** A UDP port that is free now on 127.0.0.1. */
-export async function freeUdpPort(): Promise<number> {
-  // Below the range for port 0 too: the app's sending socket binds port 0.
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const socket = dgram.createSocket('udp4');
-      socket.once('error', () => resolve(false));
-      socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-}
+export const freeUdpPort = () =>
+  freePort(
+    (port) =>
+      new Promise<boolean>((resolve) => {
+        const socket = dgram.createSocket('udp4');
+        socket.once('error', () => resolve(false));
+        socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(true)));
+      }),
+  );
 
 export interface LaunchOptions {
   /** Extra environment; TONLARK_API_URL unset starts the embedded demo catalogue. */
