@@ -4,7 +4,8 @@
  */
 import type { BenchRow, BenchSuite } from './harness.js';
 import { mean, percentile } from './harness.js';
-import { createFollower, type FollowRecord } from '../interface/daw/follow';
+import { type FollowRecord } from '../interface/daw/follow';
+import { createFollower } from '../interface/daw/follower';
 import { createDawConnector } from '../interface/daw/connector';
 import { syncPlaybackOf } from '../interface/daw/syncPlayback';
 import { fakeClock, fakePlugin, memoryStore } from '../interface/daw/testing';

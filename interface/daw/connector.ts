@@ -2,7 +2,7 @@
  * The DAW connector: the interface's side of the link with Tonlark Bridge. One per interface.
  * This module composes its state, the signal monitor, the handshake and the plug-in commands.
  */
-import { createFollower } from './follow';
+import { createFollower } from './follower';
 import { syncPlaybackOf, type SyncPlayback } from './syncPlayback';
 import { openDawConnectModal } from './modalRegistry';
 import { createConnectorState, type DawConnectorState } from './connectorState';

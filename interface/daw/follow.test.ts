@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   CATCH_UP_S,
   carryForward,
-  createFollower,
   createLatenessEstimate,
   followPlayingStep,
   followStep,
@@ -13,6 +12,7 @@ import {
   type FollowTarget,
   type MediaTiming,
 } from './follow';
+import { createFollower } from './follower';
 import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer } from './testing';
 import type { PreviewAccess } from './types';

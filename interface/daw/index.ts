@@ -3,6 +3,7 @@ export * from './tempo';
 export * from './playbackSettings';
 export * from './commands';
 export * from './follow';
+export * from './follower';
 export * from './syncPlayback';
 export * from './connector';
 export * from './modalRegistry';

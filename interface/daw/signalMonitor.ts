@@ -4,7 +4,8 @@
  * connector off.
  */
 import type { ConnectorState } from './connectorState';
-import type { FollowRecord, Follower } from './follow';
+import type { FollowRecord } from './follow';
+import type { Follower } from './follower';
 import { currentPlayer } from './pluginCommands';
 import type { SyncPlayback } from './syncPlayback';
 import { dawBpmFromData, isDawSyncableType } from './tempo';
