@@ -165,7 +165,12 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
   const groupMenu = (entry: GroupMenuEntry) => {
     const group: FilterGroup = answer.groups[entry.group];
     return (
-      <MenuShell key={entry.id} label={entry.title} selected={group.selected} {...menuProps(entry.id)}>
+      <MenuShell
+        key={entry.id}
+        label={entry.title}
+        selected={group.selected}
+        {...menuProps(entry.id)}
+      >
         <GroupMenuBody
           title={entry.title}
           group={group}
