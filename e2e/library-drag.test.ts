@@ -155,7 +155,7 @@ describe('page-side drag', () => {
 });
 
 const gtk = (): boolean =>
-  spawnSync('python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
+  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
     stdio: 'ignore',
   }).status === 0;
 const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && gtk();
@@ -172,7 +172,7 @@ describe.runIf(desktop)('drag out of a real window into a real X11 drop target',
     const env = { ...process.env, DISPLAY: xvfb.display };
     writeFileSync(path.join(scratch, 'target.py'), DROP_TARGET);
     lines = [];
-    target = spawn('python3', [path.join(scratch, 'target.py')], {
+    target = spawn('/usr/bin/python3', [path.join(scratch, 'target.py')], {
       env,
       stdio: ['ignore', 'pipe', 'ignore'],
     });

@@ -36,8 +36,9 @@ say(ready=True)
 Gtk.main()
 `;
 
+// Debian's own interpreter, the one its GTK bindings are installed for.
 const gtk = (): boolean =>
-  spawnSync('python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
+  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
     stdio: 'ignore',
   }).status === 0;
 
@@ -60,7 +61,7 @@ export async function startDropTarget(
   const script = path.join(folder, 'drop-target.py');
   writeFileSync(script, DROP_TARGET);
   const heard: Array<Record<string, unknown>> = [];
-  const target = spawn('python3', [script, String(x)], {
+  const target = spawn('/usr/bin/python3', [script, String(x)], {
     env: { ...process.env, DISPLAY: display },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
