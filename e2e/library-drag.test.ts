@@ -1,4 +1,3 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,9 +6,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFileServer, type FileServer } from '../host/library/fileServer.js';
 import { pageDragScript, type PageDrag } from '../host/library/pageDrag.js';
-import { hasProgram, startXvfb } from '../host/library/testSupport.js';
+import { startXvfb } from '../host/library/testSupport.js';
 import { createMemoryLogger } from '../host/log.js';
-import { DROP_TARGET } from './helpers/dropTarget';
+import {
+  desktopDragPossible,
+  dragWithPointer,
+  startDropTarget,
+  type RunningDropTarget,
+} from './helpers/dropTarget';
 
 const ICON =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -154,36 +158,21 @@ describe('page-side drag', () => {
   });
 });
 
-const gtk = (): boolean =>
-  spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0')"], {
-    stdio: 'ignore',
-  }).status === 0;
-const desktop = hasProgram('Xvfb') && hasProgram('xdotool') && gtk();
+const desktop = desktopDragPossible();
 
 describe.runIf(desktop)('drag out of a real window into a real X11 drop target', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
-  let target: ChildProcess;
-  let lines: Record<string, unknown>[];
+  let target: RunningDropTarget;
+  let lines: Array<Record<string, unknown>>;
   let headful: Browser;
   let window: Page;
 
   beforeAll(async () => {
     xvfb = await startXvfb();
     const env = { ...process.env, DISPLAY: xvfb.display };
-    writeFileSync(path.join(scratch, 'target.py'), DROP_TARGET);
-    lines = [];
-    target = spawn('/usr/bin/python3', [path.join(scratch, 'target.py')], {
-      env,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    target.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      for (const line of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-    });
-    await new Promise<void>((resolve, reject) => {
-      target.once('exit', () => reject(new Error('the drop target did not start')));
-      const wait = (): void => void (lines.some((l) => l.ready) ? resolve() : setTimeout(wait, 50));
-      wait();
-    });
+    target = await startDropTarget(xvfb.display, scratch, 700);
+    lines = target.heard;
+    if (!lines.some((l) => l.ready)) throw new Error('the drop target did not start');
     headful = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       headless: false,
@@ -199,7 +188,7 @@ describe.runIf(desktop)('drag out of a real window into a real X11 drop target',
 
   afterAll(async () => {
     await headful?.close();
-    target?.kill();
+    target?.stop();
     xvfb?.stop();
   });
 
@@ -208,16 +197,7 @@ describe.runIf(desktop)('drag out of a real window into a real X11 drop target',
       (rel) => ((window as unknown as { dragPath: string }).dragPath = rel),
       relPath,
     );
-    const x = (...args: string[]) =>
-      execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
-    x('mousemove', '100', '150');
-    x('mousedown', '1');
-    // The drag source only follows real pointer motion, one step at a time.
-    for (let step = 0; step <= 20; step += 1) {
-      x('mousemove', String(100 + step * 40), '150');
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    x('mouseup', '1');
+    await dragWithPointer(xvfb.display, { x: 100, y: 150 }, { x: 900, y: 150 }, 20);
   }
 
   it('drops the confined file as its file URL, and drops no file for a path outside', async () => {
