@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSyncRunner, type SyncDeps, type SyncRunner } from './runner';
 import { syncCounts, type SyncFile } from './state';
 
@@ -44,6 +44,8 @@ function fakeWorld(present: number[] = []) {
       remove: (k) => void store.delete(k),
     },
     now: () => 0,
+    // every test below reads the kept queue exactly; the catching up has a test of its own
+    keepEveryMs: 0,
   };
   return {
     deps,
@@ -289,5 +291,40 @@ describe('sync runner', () => {
     expect(world.fetched).toEqual([2, 3]);
     expect(world.notes.at(-1)).toBe(FINISHED);
     expect(world.store.has('syncQueue:a@x')).toBe(false);
+  });
+
+  it('drops finished files from the kept queue at most once a second, and at once on a stop', async () => {
+    vi.useFakeTimers();
+    try {
+      const world = fakeWorld();
+      let writes = 0;
+      const set = world.deps.storage.set;
+      const runner = createSyncRunner({
+        ...world.deps,
+        inFlight: 1,
+        keepEveryMs: 1000,
+        storage: { ...world.deps.storage, set: (k, v) => (writes++, set(k, v)) },
+      });
+      runner.resumeFor('a@x');
+      const gate = world.hold(4);
+      runner.enqueue(files(1, 2, 3, 4, 5));
+      await gate.reached;
+      // three files landed, one write (the batch): what is kept still holds everything left
+      expect({ writes, kept: stored(world, 'a@x') }).toEqual({ writes: 1, kept: [1, 2, 3, 4, 5] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect({ writes, kept: stored(world, 'a@x') }).toEqual({ writes: 2, kept: [4, 5] });
+      const next = world.hold(5);
+      gate.open();
+      await next.reached;
+      // sign-out writes what is due before it forgets the walk
+      runner.resetForLogout();
+      expect(stored(world, 'a@x')).toEqual([5]);
+      next.open();
+      await runner.idle();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(stored(world, 'a@x')).toEqual([5]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,6 +6,7 @@
  * user, so a restart resumes it.
  */
 import { asRequestError, type NotifyType } from '../../core';
+import { after, type Dispose } from '../../core/timers';
 import type { FileStatus } from '../../core/refresh/signals';
 import { libraryPathOf } from './libraryPath';
 import {
@@ -44,6 +45,8 @@ export interface SyncDeps {
   log?(line: string): void;
   /** Files fetched at once; `SYNC_FILES_IN_FLIGHT` unless a test or a bench says otherwise. */
   inFlight?: number;
+  /** How long finished files may wait before the kept queue is rewritten; 0 rewrites each time. */
+  keepEveryMs?: number;
 }
 
 export interface SyncRunner {
@@ -65,6 +68,12 @@ export interface SyncRunner {
 }
 
 const QUEUE_KEY = 'syncQueue:';
+/**
+ * The kept queue is the whole rest of the batch, so rewriting it after every file would cost a
+ * long sync time that grows with the square of its length. Finished files are dropped from it
+ * at most this often; a kill in between only means those files are found present at the resume.
+ */
+export const KEEP_QUEUE_EVERY_MS = 1000;
 
 /** The smallest record a resumed file needs: the id for the download, the path for presence. */
 const keptRecord = (file: SyncFile): SyncFile => ({
@@ -75,6 +84,7 @@ const keptRecord = (file: SyncFile): SyncFile => ({
 
 export function createSyncRunner(deps: SyncDeps): SyncRunner {
   const limit = Math.max(1, Math.floor(deps.inFlight ?? SYNC_FILES_IN_FLIGHT));
+  const keepEveryMs = deps.keepEveryMs ?? KEEP_QUEUE_EVERY_MS;
   let state: SyncState = initialSyncState;
   let user: string | null = null;
   /** Raised by every stop: a lane or a presence answer of an earlier walk no longer counts. */
@@ -96,7 +106,11 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
     return true;
   };
 
+  /** Ends the pending catch-up of the kept queue, if one is due. */
+  let keepTimer: Dispose | null = null;
+
   const stop = () => {
+    if (keepTimer !== null) persist();
     walkId += 1;
     lanes = 0;
     known.clear();
@@ -104,11 +118,20 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
     dispatch({ type: 'clear' });
   };
 
-  const persist = () => {
+  /** Writes what is left now; everything that may add to the queue calls this at once. */
+  function persist() {
+    keepTimer?.();
+    keepTimer = null;
     if (user === null) return;
     const left = remainingFiles(state).map(keptRecord);
     if (left.length === 0) deps.storage.remove(QUEUE_KEY + user);
     else deps.storage.set(QUEUE_KEY + user, JSON.stringify(left));
+  }
+
+  /** A file is done: the kept queue, a superset of what is left, may catch up a little later. */
+  const keepSoon = () => {
+    if (keepEveryMs <= 0) persist();
+    else keepTimer ??= after(keepEveryMs, persist);
   };
 
   const finish = () => {
@@ -195,7 +218,7 @@ export function createSyncRunner(deps: SyncDeps): SyncRunner {
       }
       dispatch({ type: 'failed', key, reason: failure.message });
     }
-    persist();
+    keepSoon();
     return true;
   };
 
