@@ -38,7 +38,8 @@ const suite: BenchSuite = {
       stdio: 'inherit',
       cwd: REPO_ROOT,
     });
-    execFileSync('npm', ['run', 'build:host', '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
+    for (const step of ['build:host', 'build:demo'])
+      execFileSync('npm', ['run', step, '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
     const dataDir = path.join(scratch, 'app');
 
     // A first start generates the demo catalogue and signs in, so later starts find a token.
