@@ -43,7 +43,10 @@ const suite: BenchSuite = {
     const dataDir = path.join(scratch, 'app');
 
     // A first start generates the demo catalogue and signs in, so later starts find a token.
+    // Like a user's first session it lasts until the demo's one-time work (its waveform peaks)
+    // is done: the starts measured are later starts on the same data and browser profile.
     const first = await launchApp({ dataDir, bundled: true, readyTimeoutMs: 600_000 });
+    await first.waitForLine(/catalogue complete/, 600_000);
     await first.page.evaluate(async () => {
       const config = (window as unknown as { tonlarkConfig: { apiUrl: string } }).tonlarkConfig;
       const answer = await fetch(`${config.apiUrl}/api/v1/login`, {
