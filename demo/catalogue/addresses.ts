@@ -4,8 +4,14 @@ import path from 'node:path';
 import type { DemoCatalogueAddresses } from '../../common/catalogue';
 import type { BoundListeners } from './listeners';
 
-export const DEFAULT_GOOGLE_CLIENT_ID = 'tonlark-demo-google-client';
-export const DEFAULT_FACEBOOK_APP_ID = 'tonlark-demo-facebook-app';
+/** The sign-in stand-ins' client ids: the ones given, or the demo's own. */
+export const clientIds = (given: {
+  readonly googleClientId?: string;
+  readonly facebookAppId?: string;
+}) => ({
+  googleClientId: given.googleClientId ?? 'tonlark-demo-google-client',
+  facebookAppId: given.facebookAppId ?? 'tonlark-demo-facebook-app',
+});
 
 export const catalogueDataDir = (dataDir: string | undefined): string =>
   path.resolve(dataDir ?? path.join(process.cwd(), '.data', 'catalogue'));
@@ -18,9 +24,14 @@ export const newAdminToken = (): string => randomBytes(18).toString('base64url')
  */
 export function catalogueAddresses(
   bound: Pick<BoundListeners, 'plain' | 'httpsBase' | 'caCertPath'>,
-  ids: { readonly googleClientId: string; readonly facebookAppId: string; adminToken: string },
+  given: {
+    readonly googleClientId?: string;
+    readonly facebookAppId?: string;
+    readonly adminToken: string;
+  },
 ): DemoCatalogueAddresses {
   const base = bound.httpsBase || bound.plain;
+  const ids = clientIds(given);
   return {
     apiUrl: base,
     webUrl: `${base}/site`,
@@ -33,7 +44,7 @@ export function catalogueAddresses(
     facebookDialogUrl: `${base}/oauth/facebook`,
     analyticsUrl: `${base}/analytics/collect`,
     connectivityUrl: `${base}/connectivity`,
-    adminToken: ids.adminToken,
+    adminToken: given.adminToken,
     ...(bound.httpsBase ? { httpsUrl: bound.httpsBase, caCertPath: bound.caCertPath } : {}),
   };
 }

@@ -1,12 +1,6 @@
 /** `npm run demo-catalogue -- --port N --data-dir D --sounds N --seed S [--https-port N] [--state-file F] [--log-requests] [--exit-with-parent]` */
 import type { DemoCatalogueAddresses } from '../../common/catalogue';
-import {
-  catalogueAddresses,
-  catalogueDataDir,
-  DEFAULT_FACEBOOK_APP_ID,
-  DEFAULT_GOOGLE_CLIENT_ID,
-  newAdminToken,
-} from './addresses';
+import { catalogueAddresses, catalogueDataDir, newAdminToken } from './addresses';
 import { bindListeners } from './listeners';
 import { watchParent } from './parent-watch';
 import type { RunningCatalogue } from './server';
@@ -59,11 +53,7 @@ const bound = await bindListeners({
   dataDir,
 });
 running.close = bound.close;
-const addresses = catalogueAddresses(bound, {
-  googleClientId: DEFAULT_GOOGLE_CLIENT_ID,
-  facebookAppId: DEFAULT_FACEBOOK_APP_ID,
-  adminToken,
-});
+const addresses = catalogueAddresses(bound, { adminToken });
 // The host fills its settings from this line; the order is the one documented in the README.
 const ANNOUNCED = [
   'apiUrl',

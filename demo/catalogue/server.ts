@@ -2,13 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { DemoCatalogueAddresses } from '../../common/catalogue';
-import {
-  catalogueAddresses,
-  catalogueDataDir,
-  DEFAULT_FACEBOOK_APP_ID,
-  DEFAULT_GOOGLE_CLIENT_ID,
-  newAdminToken,
-} from './addresses';
+import { catalogueAddresses, catalogueDataDir, clientIds, newAdminToken } from './addresses';
 import { loadContentEngine } from './content-loader';
 import { Accounts, bearer } from './accounts';
 import { DEFAULT_ORIGINS } from './cors';
@@ -129,8 +123,7 @@ async function composeCatalogue(
   const accounts = new Accounts(db, now, options.sessionTtlMs ?? 30 * 86_400_000);
   accounts.ensureDemoAccounts(options.demoPassword);
   const adminToken = options.adminToken ?? newAdminToken();
-  const googleClientId = options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID;
-  const facebookAppId = options.facebookAppId ?? DEFAULT_FACEBOOK_APP_ID;
+  const { googleClientId, facebookAppId } = clientIds(options);
   const links = { base: '' };
   const versions = new Versions(() => links.base);
   const oauth = new OAuthStandIns(accounts, now, googleClientId, facebookAppId, () => links.base);
