@@ -38,11 +38,15 @@ const suite: BenchSuite = {
       stdio: 'inherit',
       cwd: REPO_ROOT,
     });
-    execFileSync('npm', ['run', 'build:host', '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
+    for (const step of ['build:host', 'build:demo'])
+      execFileSync('npm', ['run', step, '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
     const dataDir = path.join(scratch, 'app');
 
     // A first start generates the demo catalogue and signs in, so later starts find a token.
+    // Like a user's first session it lasts until the demo's one-time work (its waveform peaks)
+    // is done: the starts measured are later starts on the same data and browser profile.
     const first = await launchApp({ dataDir, bundled: true, readyTimeoutMs: 600_000 });
+    await first.waitForLine(/catalogue complete/, 600_000);
     await first.page.evaluate(async () => {
       const config = (window as unknown as { tonlarkConfig: { apiUrl: string } }).tonlarkConfig;
       const answer = await fetch(`${config.apiUrl}/api/v1/login`, {

@@ -18,7 +18,20 @@ export interface DemoCatalogue {
   stop(): Promise<void>;
 }
 
-const ENTRY = path.join(APP_ROOT, 'demo', 'catalogue', 'main.ts');
+const SOURCE_ENTRY = path.join(APP_ROOT, 'demo', 'catalogue', 'main.ts');
+const BUILT_ENTRY = path.join(APP_ROOT, 'dist', 'demo-catalogue', 'main.mjs');
+
+/**
+ * A built host starts the demo built beside it (`npm run build:demo`), which starts in half the
+ * time its sources take through tsx; a host run from its sources runs the demo's sources too.
+ */
+function demoCatalogueCommand(
+  hostBuilt = !import.meta.url.endsWith('.ts'),
+): readonly string[] | null {
+  if (hostBuilt && existsSync(BUILT_ENTRY)) return [BUILT_ENTRY];
+  if (existsSync(SOURCE_ENTRY)) return ['--import', 'tsx', SOURCE_ENTRY];
+  return null;
+}
 
 /**
  * The embedded default: the demo catalogue as a process of its own, started when no catalogue
@@ -29,15 +42,12 @@ export function startDemoCatalogue(options: {
   log: Logger;
   timeoutMs?: number;
 }): Promise<DemoCatalogue> {
-  if (!existsSync(ENTRY))
-    return Promise.reject(new Error('The demo catalogue is not part of this build'));
+  const entry = demoCatalogueCommand();
+  if (!entry) return Promise.reject(new Error('The demo catalogue is not part of this build'));
   const child: ChildProcess = spawn(
     process.execPath,
-    // The demo runs from its sources whether or not the host itself was bundled.
     [
-      '--import',
-      'tsx',
-      ENTRY,
+      ...entry,
       '--port',
       '0',
       '--data-dir',

@@ -70,7 +70,7 @@ export class Accounts {
   /** The user when the e-mail and password match; the hash runs either way so timing tells nothing. */
   check(email: string, password: string): UserRow | undefined {
     const user = this.byEmail(email);
-    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = verifyPassword(password, user?.password_hash ?? dummyHash());
     return user && ok ? user : undefined;
   }
 
@@ -97,7 +97,9 @@ export class Accounts {
   }
 }
 
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+// Made on the first unknown e-mail, not at start: a hash costs as long as the rest of the start.
+let dummy: string | undefined;
+const dummyHash = (): string => (dummy ??= hashPassword(randomBytes(12).toString('hex')));
 
 /** Reads "Bearer T" (or a bare token) from the Authorization header. */
 export function bearer(header: string | undefined): string | undefined {

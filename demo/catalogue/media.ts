@@ -1,7 +1,7 @@
 /** Pictures (resized with sharp), placeholders, and the audio and file bodies the service hands out. */
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './content/sharp';
 import { hashSeed } from './content/rng';
 import type { Db } from './db';
 import type { Renderer } from './render-pool';
@@ -105,6 +105,7 @@ export class Media {
     if (cached) return { body: cached, type: 'image/jpeg' };
     const original = this.source(ops.source);
     if (!original) return null;
+    const sharp = await loadSharp();
     let pipeline = sharp(await original);
     if (ops.width && ops.height)
       pipeline = pipeline.resize(ops.width, ops.height, { fit: 'inside' });
@@ -126,6 +127,7 @@ export class Media {
     const h = Math.min(2000, Math.max(1, height));
     const size = Math.max(8, Math.round(Math.min(w, h) / 8));
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="${colour}"/><text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#9aa0a6">${label}</text></svg>`;
+    const sharp = await loadSharp();
     return sharp(Buffer.from(svg)).png().toBuffer();
   }
 

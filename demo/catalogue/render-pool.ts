@@ -142,11 +142,13 @@ function toBuffer(value: unknown): Buffer {
 
 /**
  * From TypeScript sources (tsx, tests) the worker installs the tsx loader first: a worker
- * thread does not inherit the parent's module hooks.
+ * thread does not inherit the parent's module hooks. Built, the worker is a file of its own
+ * beside this code, with the same extension.
  */
 function startWorker(): Worker {
   const here = new URL('./', import.meta.url);
-  if (import.meta.url.endsWith('.js')) return new Worker(new URL('render-worker.js', here));
+  const extension = /\.[cm]?js$/.exec(import.meta.url)?.[0];
+  if (extension) return new Worker(new URL(`render-worker${extension}`, here));
   const source = new URL('render-worker.ts', here).href;
   const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(source)}); });`;
   return new Worker(boot, { eval: true });

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { DemoCatalogueAddresses } from '../../common/catalogue';
+import { catalogueAddresses, catalogueDataDir, clientIds, newAdminToken } from './addresses';
 import { loadContentEngine } from './content-loader';
 import { Accounts, bearer } from './accounts';
 import { DEFAULT_ORIGINS } from './cors';
@@ -9,7 +10,7 @@ import { openDatabase, type Db } from './db';
 import { Faults } from './faults';
 import { json, Router } from './http';
 import { Lists } from './lists';
-import { listen, type Listener } from './listeners';
+import { bindListeners, type BoundListeners } from './listeners';
 import { Media } from './media';
 import { OAuthStandIns } from './oauth';
 import type { PeakStore } from './peaks';
@@ -23,7 +24,6 @@ import { isPicturePath, pictureReply, registerMedia } from './routes/media';
 import type { ContentEngine } from './seed';
 import { SignedAddresses } from './signed-addresses';
 import { sitePage } from './site';
-import { localCertificates } from './tls';
 import { Versions } from './versions';
 
 export { DEFAULT_ORIGINS, originAllowed } from './cors';
@@ -56,6 +56,11 @@ export interface CatalogueOptions {
   readonly now?: () => number;
   readonly logRequests?: (line: string) => void;
   readonly progress?: (message: string) => void;
+  /**
+   * Listeners bound ahead (`bindListeners`, with the same port, HTTPS port and data folder), so
+   * that the addresses could be handed out before the stores were loaded.
+   */
+  readonly listeners?: BoundListeners;
 }
 
 export interface RunningCatalogue extends DemoCatalogueAddresses {
@@ -76,11 +81,27 @@ export interface RunningCatalogue extends DemoCatalogueAddresses {
 }
 
 export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
-  const dataDir = path.resolve(options.dataDir ?? path.join(process.cwd(), '.data', 'catalogue'));
-  const https = options.httpsPort !== undefined && options.httpsPort !== null;
-  // openssl runs beside the catalogue's generation instead of after it.
-  const certificates = https ? localCertificates(path.join(dataDir, 'tls')) : undefined;
-  certificates?.catch(() => {});
+  const dataDir = catalogueDataDir(options.dataDir);
+  // Bound (and openssl run) beside the catalogue's generation instead of after it.
+  const binding = options.listeners
+    ? Promise.resolve(options.listeners)
+    : bindListeners({ port: options.port ?? 0, httpsPort: options.httpsPort ?? null, dataDir });
+  binding.catch(() => undefined);
+  try {
+    return await composeCatalogue(options, dataDir, binding);
+  } catch (error) {
+    const bound = await binding.catch(() => null);
+    bound?.fail(error as Error);
+    await bound?.close();
+    throw error;
+  }
+}
+
+async function composeCatalogue(
+  options: CatalogueOptions,
+  dataDir: string,
+  binding: Promise<BoundListeners>,
+): Promise<RunningCatalogue> {
   const content = options.content ?? (await loadContentEngine());
   let clockOffset = 0;
   const baseNow = options.now ?? Date.now;
@@ -101,9 +122,8 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const renderer = pooled ? new RenderPool(REQUEST_WORKERS) : inlineRenderer(content);
   const accounts = new Accounts(db, now, options.sessionTtlMs ?? 30 * 86_400_000);
   accounts.ensureDemoAccounts(options.demoPassword);
-  const adminToken = options.adminToken ?? randomBytes(18).toString('base64url');
-  const googleClientId = options.googleClientId ?? 'tonlark-demo-google-client';
-  const facebookAppId = options.facebookAppId ?? 'tonlark-demo-facebook-app';
+  const adminToken = options.adminToken ?? newAdminToken();
+  const { googleClientId, facebookAppId } = clientIds(options);
   const links = { base: '' };
   const versions = new Versions(() => links.base);
   const oauth = new OAuthStandIns(accounts, now, googleClientId, facebookAppId, () => links.base);
@@ -149,48 +169,26 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     { faults, log, allowed: options.allowedOrigins ?? DEFAULT_ORIGINS },
   );
 
-  const listeners: Listener[] = [await listen(handle, options.port ?? 0)];
-  const plain = `http://127.0.0.1:${listeners[0]!.port}`;
-  let caCertPath: string | undefined;
-  let httpsBase = '';
-  const close = async () => {
-    await Promise.all(listeners.map((l) => l.close()));
+  const closeStores = async () => {
     await Promise.all([peaks.close(), renderer.close()]);
     db.close();
   };
-  if (certificates) {
-    try {
-      const certs = await certificates;
-      caCertPath = certs.caCertPath;
-      const secure = await listen(handle, options.httpsPort!, certs);
-      listeners.push(secure);
-      httpsBase = `https://127.0.0.1:${secure.port}`;
-    } catch (error) {
-      await close();
-      throw error;
-    }
-  }
-  // With TLS on, every address handed out (answers, pages, stand-ins) is the https one; the
-  // plain listener stays for admin calls and for tests that want plain http.
-  const base = httpsBase || plain;
-  links.base = base;
+  const bound = await binding.catch(async (error: Error) => {
+    await closeStores();
+    throw error;
+  });
+  const close = async () => {
+    await bound.close();
+    await closeStores();
+  };
+  const addresses = catalogueAddresses(bound, { googleClientId, facebookAppId, adminToken });
+  links.base = addresses.apiUrl;
+  bound.serve(handle);
 
   return {
-    url: plain,
-    port: listeners[0]!.port,
-    apiUrl: base,
-    webUrl: `${base}/site`,
-    imageUrl: base,
-    placeholderUrl: `${base}/placeholder`,
-    helpUrl: `${base}/help`,
-    googleClientId,
-    facebookAppId,
-    googleAuthUrl: `${base}/oauth/google`,
-    facebookDialogUrl: `${base}/oauth/facebook`,
-    analyticsUrl: `${base}/analytics/collect`,
-    connectivityUrl: `${base}/connectivity`,
-    adminToken,
-    ...(httpsBase ? { httpsUrl: httpsBase, caCertPath } : {}),
+    url: bound.plain,
+    port: bound.listeners[0]!.port,
+    ...addresses,
     db,
     catalogueFile,
     requests: log.entries,

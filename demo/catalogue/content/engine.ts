@@ -21,7 +21,7 @@ import { createRng } from './rng';
 import type { SoundRecipe } from './recipe';
 import type { PresetSpec, SoundRecord } from './types';
 import { encodeWav } from './wav';
-import sharp from 'sharp';
+import { loadSharp } from './sharp';
 
 /** The recipe as the service stores it: the synthesis recipe plus, for presets, the patch. */
 export type StoredRecipe = SoundRecipe & {
@@ -154,6 +154,7 @@ export const contentEngine: ContentEngine = {
   async picture(kind, label, seed) {
     if (kind === 'product') return renderCover(seed, label);
     if (kind === 'provider') return renderAvatar(seed, label);
+    const sharp = await loadSharp();
     return sharp(Buffer.from(coverSvg(seed, '', 1200)))
       .jpeg({ quality: 80 })
       .toBuffer();

@@ -1,6 +1,6 @@
 /** Cover art and provider logos: deterministic SVG rendered to PNG by sharp. */
 
-import sharp from 'sharp';
+import { loadSharp } from './sharp';
 import { createRng, type Rng } from './rng';
 
 export const COVER_SIZE = 600;
@@ -91,6 +91,7 @@ export function coverSvg(seed: number, title: string, size = COVER_SIZE): string
 
 /** A pack cover, 600×600 PNG. */
 export async function renderCover(seed: number, title: string): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(coverSvg(seed, title)))
     .png({ compressionLevel: 6 })
     .toBuffer();
@@ -111,5 +112,6 @@ export async function renderAvatar(seed: number, name: string): Promise<Buffer> 
 <defs><radialGradient id="g"><stop offset="0" stop-color="${mid}"/><stop offset="1" stop-color="${bg}"/></radialGradient></defs>
 <rect width="${s}" height="${s}" fill="url(#g)"/>${shapes(rng, s, [accent, mid])}
 <text x="${s / 2}" y="${s / 2 + s / 9}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${s / 3}" fill="${accent}">${escapeXml(initials)}</text></svg>`;
+  const sharp = await loadSharp();
   return sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
 }

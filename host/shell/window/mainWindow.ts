@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import { launchBrowser, type LaunchedBrowser } from '../browser';
 import type { CdpConnection, CdpEvent } from '../cdp';
 import { errorMessage, guarded } from '../guard';
@@ -95,6 +96,7 @@ export class MainWindow
   private readonly pageOrigin: string;
   private readonly channel: PageChannel;
   private readonly guard: NavigationGuard;
+  private readonly appFiles: AppFiles | null;
   private readonly children: ChildWindows;
   private readonly bounds: WindowBounds;
 
@@ -118,10 +120,13 @@ export class MainWindow
       onShellMessage: (channel, args) => this.onShellMessage(channel, args),
       road: options.road,
     });
+    this.appFiles = options.devServerUrl
+      ? null
+      : new AppFiles(this, options.contentRoot, path.join(options.profileDir, 'app-assets-port'));
     this.guard = new NavigationGuard(this, {
       appOrigin: options.appOrigin,
       pageOrigin: this.pageOrigin,
-      appFiles: options.devServerUrl ? null : new AppFiles(this, options.contentRoot),
+      appFiles: this.appFiles,
       onOpenLink: options.onOpenLink,
     });
     this.children = new ChildWindows(this, options.onOpenLink);
@@ -507,6 +512,7 @@ export class MainWindow
     if (this.destroyed) return;
     this.destroyed = true;
     this.channel.clear();
+    void this.appFiles?.close();
     for (const resolve of this.loadWaiters.values()) resolve();
     this.loadWaiters.clear();
     this.emit('closed');
