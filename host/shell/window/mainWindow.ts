@@ -199,8 +199,10 @@ export class MainWindow
     try {
       await Promise.race([
         (async () => {
-          await window.attach();
-          await window.load();
+          // The browser takes the session's requests in order, so the navigation may follow
+          // them at once: its document still starts with the script, binding and routes.
+          const { enabled } = await window.attach();
+          await Promise.all([enabled, window.load()]);
         })(),
         stopped,
       ]);
@@ -240,9 +242,12 @@ export class MainWindow
     return this.browser.process.pid;
   }
 
-  private async attach(): Promise<void> {
+  /** Attaches to the page and sends its set-up; resolves once sent, with the set-up's answers. */
+  private async attach(): Promise<{ enabled: Promise<void> }> {
     const page = await this.waitForPageTarget();
     this.targetId = page;
+    // A page target's main frame has the target's identifier; the frame tree confirms it below.
+    this.mainFrameId = page;
     // One round of requests at once: each would otherwise wait for the one before.
     const [, { sessionId }] = await Promise.all([
       this.cdp.send('Target.setDiscoverTargets', { discover: true }),
@@ -264,7 +269,7 @@ export class MainWindow
         })
         .catch(() => undefined),
     );
-    const [{ windowId }, { frameTree }] = await Promise.all([
+    const enabled = Promise.all([
       this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page }),
       s('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
       s('Page.enable'),
@@ -279,9 +284,11 @@ export class MainWindow
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Inspector.enable'),
       ...grants,
-    ]);
-    this.windowId = windowId;
-    this.mainFrameId = frameTree.frame.id;
+    ]).then(([{ windowId }, { frameTree }]) => {
+      this.windowId = windowId;
+      this.mainFrameId = frameTree.frame.id;
+    });
+    return { enabled };
   }
 
   private async waitForPageTarget(): Promise<string> {
