@@ -199,10 +199,8 @@ export class MainWindow
     try {
       await Promise.race([
         (async () => {
-          // The browser takes the session's requests in order, so the navigation may follow
-          // them at once: its document still starts with the script, binding and routes.
-          const { enabled } = await window.attach();
-          await Promise.all([enabled, window.load()]);
+          await window.attach();
+          await window.load();
         })(),
         stopped,
       ]);
@@ -242,12 +240,9 @@ export class MainWindow
     return this.browser.process.pid;
   }
 
-  /** Attaches to the page and sends its set-up; resolves once sent, with the set-up's answers. */
-  private async attach(): Promise<{ enabled: Promise<void> }> {
+  private async attach(): Promise<void> {
     const page = await this.waitForPageTarget();
     this.targetId = page;
-    // A page target's main frame has the target's identifier; the frame tree confirms it below.
-    this.mainFrameId = page;
     // One round of requests at once: each would otherwise wait for the one before.
     const [, { sessionId }] = await Promise.all([
       this.cdp.send('Target.setDiscoverTargets', { discover: true }),
@@ -269,7 +264,7 @@ export class MainWindow
         })
         .catch(() => undefined),
     );
-    const enabled = Promise.all([
+    const [{ windowId }, { frameTree }] = await Promise.all([
       this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page }),
       s('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
       s('Page.enable'),
@@ -284,11 +279,9 @@ export class MainWindow
       s('Page.setLifecycleEventsEnabled', { enabled: true }),
       s('Inspector.enable'),
       ...grants,
-    ]).then(([{ windowId }, { frameTree }]) => {
-      this.windowId = windowId;
-      this.mainFrameId = frameTree.frame.id;
-    });
-    return { enabled };
+    ]);
+    this.windowId = windowId;
+    this.mainFrameId = frameTree.frame.id;
   }
 
   private async waitForPageTarget(): Promise<string> {
