@@ -74,6 +74,7 @@ export async function runHost(
   launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
   // The rest of the host is compiled while the browser comes up, not before it starts.
   const running = import('./host');
+  running.catch(() => undefined); // a failure is thrown where it is awaited below
 
   let host: Host;
   try {
