@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnHost, type AppHandle } from './helpers/app';
+import { launchApp, REPO_ROOT, spawnHost, type AppHandle } from './helpers/app';
 
 /** A stand-in plug-in socket that keeps every datagram it receives. */
 async function listenAsPlugin(port: number) {
@@ -160,6 +161,20 @@ describe('the main window', () => {
         reason: 'app-before-quit',
       }),
     ]);
+  });
+});
+
+describe('the bundle that npm start runs', () => {
+  it('starts, loads its running part beside the browser, and answers the host objects', async () => {
+    execFileSync('npm', ['run', 'build:host', '--silent'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    const app = await launchApp({ env: { TONLARK_API_URL: 'http://127.0.0.1:9' }, bundled: true });
+    try {
+      expect(await call(app, 'desktopHost.getAppVersion()')).toMatch(/^\d+\.\d+\.\d+/);
+      expect(await call(app, 'pluginAPI.setAppConnected(true)')).toEqual({ success: true });
+    } finally {
+      expect(await app.quit()).toBe(0);
+    }
+    expect(app.lines.some((l) => l.includes('[Host] quit'))).toBe(true);
   });
 });
 

@@ -1,4 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -76,6 +83,25 @@ describe('host settings file', () => {
     await settings.set('auto-launch', true);
     expect((await openHostSettings(file, createMemoryLogger())).get('auto-launch')).toBe(true);
   });
+
+  it.each([
+    ['a clean file', valid, false, valid],
+    ['a file with a key it drops', { ...valid, stray: 1 }, true, valid],
+    ['a file without the key', { downloadFolder: folder }, true, { downloadFolder: folder }],
+  ])(
+    '%s: a value set again is written only when the file lacks it',
+    async (_l, content, written, kept) => {
+      const file = tempFile();
+      await (await openHostSettings(file, createMemoryLogger())).set('auto-launch', false);
+      writeFileSync(file, JSON.stringify(content));
+      const before = statSync(file).ino;
+      const settings = await openHostSettings(file, createMemoryLogger());
+      await settings.set('auto-launch', true);
+      // Every write renames a new file into place.
+      expect(statSync(file).ino !== before).toBe(written);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...kept, 'auto-launch': true });
+    },
+  );
 
   it.each([
     ['downloadFolder', 'relative/folder', 'must be an absolute path'],

@@ -141,9 +141,12 @@ export async function openHostSettings(file: string, log: Logger): Promise<HostS
   const [schema, leftovers] = await Promise.all([loadSchema(), removeSettingsLeftovers(file)]);
   if (leftovers > 0) log.info(`[Settings] removed ${leftovers} unfinished settings write(s)`);
   let values: HostSettingsRecord = {};
+  // Whether the file holds `values` once the writes queued so far are done.
+  let current = false;
   try {
     const read = parseSettings(await readFile(file), schema);
     values = read.values;
+    current = read.dropped.length === 0;
     if (read.dropped.length > 0) {
       log.warn(`[Settings] dropped what ${file} cannot hold: ${read.dropped.join(', ')}`);
     }
@@ -159,6 +162,7 @@ export async function openHostSettings(file: string, log: Logger): Promise<HostS
   }
 
   let chain: Promise<void> = Promise.resolve();
+  let last: Promise<void> = chain;
   let counter = 0;
   const write = async (): Promise<void> => {
     await mkdir(path.dirname(file), { recursive: true });
@@ -185,9 +189,16 @@ export async function openHostSettings(file: string, log: Logger): Promise<HostS
         const why = checked.error.issues[0]?.message ?? 'wrong type';
         return Promise.reject(new Error(`The setting "${key}" was refused: ${why}`));
       }
+      // A value the file already holds is not written again (the start sets some every time).
+      if (current && Object.is((values as Record<string, unknown>)[key], checked.data)) return last;
       values = { ...values, [key]: checked.data };
+      current = true;
       const next = chain.then(write);
-      chain = next.catch((error: Error) => log.error(`[Settings] write failed: ${error.message}`));
+      last = next;
+      chain = next.catch((error: Error) => {
+        current = false;
+        log.error(`[Settings] write failed: ${error.message}`);
+      });
       return next;
     },
     flush: () => chain,
