@@ -83,6 +83,51 @@ const SEEK_COUNTER = `(() => {
     const box = host && host.parentElement;
     return !!box && box.id === window.__rowBoxId;
   };
+  // every buffer source the page starts on an audio clock: what it plays follows from these
+  window.__contexts = [];
+  window.__sources = [];
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(...args) { super(...args); window.__contexts.push(this); }
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  const stop = AudioBufferSourceNode.prototype.stop;
+  const entries = new WeakMap();
+  AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
+    const entry = {
+      when: Math.max(when, this.context.currentTime),
+      offset,
+      rate: this.playbackRate.value,
+      loops: this.loop,
+      duration: this.buffer ? this.buffer.duration : 0,
+      stopAt: Infinity,
+    };
+    entries.set(this, entry);
+    window.__sources.push(entry);
+    return start.call(this, when, offset, ...rest);
+  };
+  AudioBufferSourceNode.prototype.stop = function (when = 0) {
+    const entry = entries.get(this);
+    if (entry) entry.stopAt = Math.min(entry.stopAt, Math.max(when, this.context.currentTime));
+    return stop.call(this, when);
+  };
+  // [position, length]: where the latest buffer source playing at the output at page time now is
+  window.__played = (now) => {
+    const context = window.__contexts[window.__contexts.length - 1];
+    if (!context) return undefined;
+    const stamp = context.getOutputTimestamp();
+    if (!(stamp.performanceTime > 0)) return undefined;
+    const at = stamp.contextTime + (now - stamp.performanceTime) / 1000;
+    let playing;
+    for (const source of window.__sources) {
+      if (source.when > at || source.stopAt <= at) continue;
+      if (!playing || source.when >= playing.when) playing = source;
+    }
+    if (!playing) return undefined;
+    const position = playing.offset + (at - playing.when) * playing.rate;
+    const { duration } = playing;
+    return [playing.loops ? position % duration : Math.min(duration, position), duration];
+  };
   const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
   Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
     configurable: true,
@@ -133,15 +178,33 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
   return oldest ?? length;
 }
 
-type Sample = [at: number, time: number, duration: number, paused: boolean];
+/** [page ms, position heard, length, the row's media element paused, played on the audio clock] */
+type Sample = [at: number, time: number, duration: number, paused: boolean, clock: boolean];
+
+interface SourceEntry {
+  readonly when: number;
+  readonly offset: number;
+  readonly rate: number;
+  readonly loops: boolean;
+  readonly duration: number;
+  readonly stopAt: number;
+}
 
 /**
- * Runs in the page: the row's media time, read with the page's clock in the same task, about
- * every millisecond for `ms`, and the records that arrived meanwhile.
+ * Runs in the page: what the row preview plays, read with the page's clock in the same task,
+ * about every millisecond for `ms`, and the records that arrived meanwhile. While a buffer
+ * source on the audio clock plays, that is its start's offset on by its rate since it began
+ * at the output (the context's output time on the page clock), wrapped or held at its end;
+ * otherwise the row's media element's time. Also the buffer sources started meanwhile.
  */
 async function sampleInPage({ id, ms }: { id: number; ms: number }) {
-  const w = window as unknown as { __records: Array<[number, unknown]> };
+  const w = window as unknown as {
+    __records: Array<[number, unknown]>;
+    __sources: SourceEntry[];
+    __played(now: number): [number, number] | undefined;
+  };
   w.__records.length = 0;
+  const firstSource = w.__sources.length;
   const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
   const audio = host?.shadowRoot?.querySelector('audio');
   const samples: Sample[] = [];
@@ -157,11 +220,41 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
     const now = performance.now();
     if (now - last >= 1 && audio && audio.duration > 0) {
       last = now;
-      samples.push([now, audio.currentTime, audio.duration, audio.paused]);
+      const clock = w.__played(now);
+      samples.push(
+        clock
+          ? [now, clock[0], clock[1], audio.paused, true]
+          : [now, audio.currentTime, audio.duration, audio.paused, false],
+      );
     }
   }
   channel.port1.close();
-  return { samples, records: w.__records.slice() };
+  return { samples, records: w.__records.slice(), sources: w.__sources.slice(), firstSource };
+}
+
+/**
+ * Starts of buffer sources from index `from` on that move the position (a restart or a seek,
+ * not a new rate from where the one before was): each against where the source it replaced
+ * was at its start.
+ */
+function clockRestarts(sources: readonly SourceEntry[], from: number): number {
+  let restarts = 0;
+  sources.forEach((source, index) => {
+    if (index < from) return;
+    const before = sources
+      .slice(0, index)
+      .filter((earlier) => earlier.when <= source.when && earlier.stopAt >= source.when)
+      .at(-1);
+    if (!before) {
+      restarts += 1;
+      return;
+    }
+    const raw = before.offset + (source.when - before.when) * before.rate;
+    const was = before.loops ? raw % before.duration : Math.min(before.duration, raw);
+    const gap = Math.abs(was - source.offset);
+    if (Math.min(gap, before.loops ? before.duration - gap : gap) > 0.001) restarts += 1;
+  });
+  return restarts;
 }
 
 /**
@@ -220,15 +313,17 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           }));
         const first = await counted();
         const startedAt = Date.now();
-        const { samples, records } = await page.evaluate(sampleInPage, {
+        const { samples, records, sources, firstSource } = await page.evaluate(sampleInPage, {
           id: sound.id,
           ms: seconds * 1000,
         });
         const beatsAt = dawClockOnPage(records, dawBpm);
         const errors: number[] = [];
         let pausedSamples = 0;
-        for (const [at, time, duration, paused] of samples) {
+        let clockSamples = 0;
+        for (const [at, time, duration, paused, clock] of samples) {
           if (paused) pausedSamples += 1;
+          if (clock) clockSamples += 1;
           // the page shows the last record, up to one record old: either side of a jump is right
           const recordBeats = (dawBpm / 60) * 0.01;
           const error = Math.min(
@@ -245,8 +340,9 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         log(
           `${type} at ${dawBpm} BPM: ${errors.length} samples; per second: ` +
             `${perSecond('row').toFixed(1)} row seeks, ${perSecond('rowSeeking').toFixed(1)} row ` +
-            `"seeking", ${perSecond('other').toFixed(1)} other seeks; row media paused in ` +
-            `${pausedSamples} samples`,
+            `"seeking", ${perSecond('other').toFixed(1)} other seeks, ` +
+            `${(clockRestarts(sources, firstSource) / elapsed).toFixed(1)} audio-clock restarts; row media ` +
+            `paused in ${pausedSamples} samples, played on the audio clock in ${clockSamples}`,
         );
         const figure = `${type === 'LOOP' ? 'loop' : 'one-shot'} at ${dawBpm} BPM, 100 records/s`;
         rows.push(
@@ -273,6 +369,12 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             group: 'sync fidelity',
             figure: `${figure}: media seeks of the row preview (its own wraps included)`,
             value: perSecond('rowSeeking'),
+            unit: 'per s',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: restarts of the row preview on the audio clock (repeats included)`,
+            value: clockRestarts(sources, firstSource) / elapsed,
             unit: 'per s',
           },
           {

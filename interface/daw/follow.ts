@@ -399,3 +399,82 @@ export function carryForward(record: FollowRecord, lateness: number, dawBpm: num
     sampleTimeSeconds: shift(record.sampleTimeSeconds, lateness),
   };
 }
+
+/** Where a play-along on the audio clock is to play from now, and how. */
+export interface ClockPlan {
+  /** Media seconds; past the end while a repeat waits, or a one-shot that has played. */
+  readonly position: number;
+  readonly rate: number;
+  /** It starts again from 0 every this many media seconds by itself. */
+  readonly period?: number;
+}
+
+export interface ClockStep {
+  readonly target: FollowTarget;
+  readonly plan: ClockPlan;
+  /** The plan is to be played: the play-along is off it by more than the tolerance, or paced otherwise. */
+  readonly play: boolean;
+}
+
+const samePeriod = (a: number | undefined, b: number | undefined) =>
+  a === b || (a !== undefined && b !== undefined && Math.abs(a - b) <= 1e-9);
+
+/**
+ * The play-along's plan for a target. A loop plays at its pace, wrapping at its end when the
+ * pace wraps. A one-shot repeating on the beat grid is a period of the interval that it plays
+ * the start of and waits silent the rest of, as long as it fits in the interval (overlapping
+ * repeats sound the oldest trigger, which no single period plays: those are placed per record).
+ */
+export function clockPlan(
+  target: Exclude<FollowTarget, { kind: 'start' }>,
+  record: FollowRecord,
+  sound: FollowSound,
+  options: FollowOptions,
+): ClockPlan {
+  const { duration } = sound;
+  const at = target.kind === 'end' ? duration : target.ratio * duration;
+  const pace = followPace(target, sound, options);
+  if (!isOneShotType(sound.type)) {
+    return pace.wraps
+      ? { position: at, rate: pace.rate, period: duration }
+      : { position: at, rate: pace.rate };
+  }
+  const beats = toFiniteNumber(record.ppqPosition);
+  const { dawBpm, repeatIntervalBeats: interval } = options;
+  if (options.repeat && positive(dawBpm) && positive(interval) && beats !== undefined) {
+    const period = (interval * 60) / dawBpm;
+    if (Number.isFinite(period) && duration <= period) {
+      return { position: (modulo(beats, interval) * 60) / dawBpm, rate: 1, period };
+    }
+  }
+  return { position: at, rate: 1 };
+}
+
+/**
+ * The follow step for a play-along on the audio clock, which shows a change at once and does
+ * not stall: it is told its plan again whenever its own is off by more than the tolerance
+ * (measured round its period) or its pace differs; nothing is made up by bending the pace.
+ */
+export function followClockStep(
+  record: FollowRecord,
+  sound: FollowSound,
+  options: FollowOptions,
+  clock: { readonly scheduled: number; readonly rate: number; readonly period: number | undefined },
+): ClockStep | undefined {
+  const target = followTarget(record, sound, options);
+  if (target.kind === 'start' || !positive(sound.duration)) return undefined;
+  const plan = clockPlan(target, record, sound, options);
+  if (clock.rate !== plan.rate || !samePeriod(clock.period, plan.period)) {
+    return { target, plan, play: true };
+  }
+  const { duration } = sound;
+  const silentBoth =
+    plan.period === undefined && plan.position >= duration && clock.scheduled >= duration;
+  let drift = plan.position - clock.scheduled;
+  if (plan.period !== undefined) {
+    drift = modulo(drift, plan.period);
+    if (drift > plan.period / 2) drift -= plan.period;
+  }
+  const play = !silentBoth && !(Math.abs(drift) <= DRIFT_TOLERANCE_S);
+  return { target, plan, play };
+}
