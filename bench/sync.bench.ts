@@ -112,11 +112,13 @@ const SEEK_COUNTER = `(() => {
     return stop.call(this, when);
   };
   // [position, length]: where the latest buffer source playing at the output at page time now is
+  window.__stamps = [];
   window.__played = (now) => {
     const context = window.__contexts[window.__contexts.length - 1];
     if (!context) return undefined;
     const stamp = context.getOutputTimestamp();
     if (!(stamp.performanceTime > 0)) return undefined;
+    window.__stamps.push(stamp.performanceTime - stamp.contextTime * 1000);
     const at = stamp.contextTime + (now - stamp.performanceTime) / 1000;
     let playing;
     for (const source of window.__sources) {
@@ -202,8 +204,10 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
     __records: Array<[number, unknown]>;
     __sources: SourceEntry[];
     __played(now: number): [number, number] | undefined;
+    __stamps: number[];
   };
   w.__records.length = 0;
+  w.__stamps.length = 0;
   const firstSource = w.__sources.length;
   const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
   const audio = host?.shadowRoot?.querySelector('audio');
@@ -229,7 +233,13 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
     }
   }
   channel.port1.close();
-  return { samples, records: w.__records.slice(), sources: w.__sources.slice(), firstSource };
+  return {
+    samples,
+    records: w.__records.slice(),
+    sources: w.__sources.slice(),
+    firstSource,
+    stamps: w.__stamps.slice(),
+  };
 }
 
 /**
@@ -313,10 +323,13 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           }));
         const first = await counted();
         const startedAt = Date.now();
-        const { samples, records, sources, firstSource } = await page.evaluate(sampleInPage, {
-          id: sound.id,
-          ms: seconds * 1000,
-        });
+        const { samples, records, sources, firstSource, stamps } = await page.evaluate(
+          sampleInPage,
+          {
+            id: sound.id,
+            ms: seconds * 1000,
+          },
+        );
         const beatsAt = dawClockOnPage(records, dawBpm);
         const errors: number[] = [];
         let pausedSamples = 0;
@@ -333,6 +346,13 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             }),
           );
           errors.push(error * 1000);
+        }
+        if (stamps.length > 0) {
+          const base = percentile(stamps, 50);
+          log(
+            `  output clock on the page clock, around its median: p1 ${(percentile(stamps, 1) - base).toFixed(2)} ms, ` +
+              `p99 ${(percentile(stamps, 99) - base).toFixed(2)} ms`,
+          );
         }
         const last = await counted();
         const elapsed = (Date.now() - startedAt) / 1000;

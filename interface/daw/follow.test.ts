@@ -593,7 +593,7 @@ describe('playing along between records', () => {
 });
 
 describe('playing along on the audio clock', () => {
-  type Clock = { scheduled: number; rate: number; period: number | undefined };
+  type Clock = { scheduled: number; rate: number; period: number | undefined; off?: number };
   const on = (scheduled: number, rate: number, period?: number): Clock => ({
     scheduled,
     rate,
@@ -606,7 +606,7 @@ describe('playing along on the audio clock', () => {
       FollowRecord,
       Partial<FollowOptions>,
       Clock,
-      { position: number; rate: number; period?: number; play: boolean },
+      { position: number; rate: number; period?: number; play: boolean; off?: number },
     ]
   >([
     [
@@ -626,12 +626,28 @@ describe('playing along on the audio clock', () => {
       { position: 1.5, rate: 1.45, period: 2, play: false },
     ],
     [
-      'a loop 3 ms off: told again, with no bending of its pace',
+      'a loop 3 ms off at one record: left alone, the record may be the one off',
       loop,
       playing({ ppqPosition: 3 }),
       { dawBpm: 174 },
       on(1.497, 1.45, 2),
-      { position: 1.5, rate: 1.45, period: 2, play: true },
+      { position: 1.5, rate: 1.45, period: 2, play: false, off: 1 },
+    ],
+    [
+      'a loop 3 ms off at the third record in a row: told again, with no bending of its pace',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      { ...on(1.497, 1.45, 2), off: 2 },
+      { position: 1.5, rate: 1.45, period: 2, play: true, off: 0 },
+    ],
+    [
+      'a loop 30 ms off (the transport moved): told at once',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      on(1.47, 1.45, 2),
+      { position: 1.5, rate: 1.45, period: 2, play: true, off: 0 },
     ],
     [
       'a loop just past its wrap against one just before: the short way round',
@@ -663,6 +679,14 @@ describe('playing along on the audio clock', () => {
       playing({ ppqPosition: 1 }),
       { reversed: true },
       on(1.4, 0),
+      { position: 1.5, rate: 0, play: true },
+    ],
+    [
+      'a reversed loop a record on: placed again, though by less than a jump',
+      loop,
+      playing({ ppqPosition: 1 }),
+      { reversed: true },
+      on(1.51, 0),
       { position: 1.5, rate: 0, play: true },
     ],
     [
@@ -706,9 +730,10 @@ describe('playing along on the audio clock', () => {
       { position: 0.8, rate: 1, play: false },
     ],
   ])('%s', (_, sound, record, overrides, clock, expected) => {
-    const step = followClockStep(record, sound, options(overrides), clock);
+    const step = followClockStep(record, sound, options(overrides), clock, clock.off);
     expect(step).toBeDefined();
-    const { position, rate, period, play } = expected;
+    const { position, rate, period, play, off = 0 } = expected;
+    expect(step!.off).toBe(off);
     expect(step!.plan.position).toBeCloseTo(position, 9);
     expect([step!.plan.rate, step!.plan.period, step!.play]).toEqual([
       expect.closeTo(rate, 9),

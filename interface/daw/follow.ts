@@ -412,9 +412,19 @@ export interface ClockPlan {
 export interface ClockStep {
   readonly target: FollowTarget;
   readonly plan: ClockPlan;
-  /** The plan is to be played: the play-along is off it by more than the tolerance, or paced otherwise. */
+  /** The plan is to be played: the play-along is off it, or paced otherwise. */
   readonly play: boolean;
+  /** Records in a row, this one included, that found it off by a little and left it. */
+  readonly off: number;
 }
+
+/**
+ * A record's position is only as good as the guess of its lateness, so a play-along off by
+ * more than the tolerance is told again once this many records in a row find it so, or at
+ * once when it is off by more than `CLOCK_JUMP_S` (the transport moved).
+ */
+export const CLOCK_CONFIRM_RECORDS = 3;
+export const CLOCK_JUMP_S = 0.02;
 
 const samePeriod = (a: number | undefined, b: number | undefined) =>
   a === b || (a !== undefined && b !== undefined && Math.abs(a - b) <= 1e-9);
@@ -452,20 +462,22 @@ export function clockPlan(
 
 /**
  * The follow step for a play-along on the audio clock, which shows a change at once and does
- * not stall: it is told its plan again whenever its own is off by more than the tolerance
- * (measured round its period) or its pace differs; nothing is made up by bending the pace.
+ * not stall: it is told its plan again when its own is off by more than the tolerance
+ * (measured round its period) for long enough, or its pace differs; nothing is made up by
+ * bending the pace.
  */
 export function followClockStep(
   record: FollowRecord,
   sound: FollowSound,
   options: FollowOptions,
   clock: { readonly scheduled: number; readonly rate: number; readonly period: number | undefined },
+  offBefore = 0,
 ): ClockStep | undefined {
   const target = followTarget(record, sound, options);
   if (target.kind === 'start' || !positive(sound.duration)) return undefined;
   const plan = clockPlan(target, record, sound, options);
   if (clock.rate !== plan.rate || !samePeriod(clock.period, plan.period)) {
-    return { target, plan, play: true };
+    return { target, plan, play: true, off: 0 };
   }
   const { duration } = sound;
   const silentBoth =
@@ -475,6 +487,11 @@ export function followClockStep(
     drift = modulo(drift, plan.period);
     if (drift > plan.period / 2) drift -= plan.period;
   }
-  const play = !silentBoth && !(Math.abs(drift) <= DRIFT_TOLERANCE_S);
-  return { target, plan, play };
+  const size = Math.abs(drift);
+  if (silentBoth || size <= DRIFT_TOLERANCE_S) return { target, plan, play: false, off: 0 };
+  const off = offBefore + 1;
+  // held still (a reversed loop), it is off by the DAW's own motion: placed at every record
+  return size > CLOCK_JUMP_S || off >= CLOCK_CONFIRM_RECORDS || plan.rate === 0
+    ? { target, plan, play: true, off: 0 }
+    : { target, plan, play: false, off };
 }

@@ -145,6 +145,7 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     }
   };
   const clocked = new Set<DawPlayer>();
+  const offRecords = new WeakMap<DawPlayer, number>();
   const release = (keep?: DawPlayer) => {
     for (const player of [...clocked]) {
       if (player === keep) continue;
@@ -203,12 +204,15 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     if (followTarget(record, sound, options).kind === 'start') return undefined;
     const clock = player.audioClock?.() ?? null;
     if (!clock) return undefined;
-    const step = followClockStep(record, sound, options, {
-      scheduled: clock.scheduledTime(),
-      rate: clock.rate,
-      period: clock.period,
-    });
+    const step = followClockStep(
+      record,
+      sound,
+      options,
+      { scheduled: clock.scheduledTime(), rate: clock.rate, period: clock.period },
+      offRecords.get(player),
+    );
     if (!step) return undefined;
+    offRecords.set(player, step.off);
     clocked.add(player);
     // its media element, paused meanwhile, plays at its own pace once handed back
     setPace(player, NATURAL_PACE);

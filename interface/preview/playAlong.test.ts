@@ -260,6 +260,13 @@ describe('the play-along on the audio clock', () => {
     advance(0.8);
     expect(along.sounding()).toBe(false);
     expect(along.currentTime()).toBe(0.3);
+    // told its plan again while it waits, the pass that played through is not cut short
+    const before = context.sources.length;
+    along.play(along.scheduledTime(), 1, 0.6);
+    expect(along.currentTime()).toBe(0.3);
+    expect(
+      context.sources.slice(0, before).filter((source) => source.stopAt === undefined),
+    ).not.toEqual([]);
   });
 
   it('hears the end of a pass played through, not a source cut by the next change', () => {

@@ -15,8 +15,11 @@ export interface PlayAlongContext {
   readonly destination: AudioNode;
 }
 
-/** How far ahead of the context's clock a change is scheduled: a render quantum and some. */
-export const SCHEDULE_AHEAD_S = 0.01;
+/**
+ * How far ahead of the context's clock a change is scheduled: the clock the page reads moves
+ * once per audio callback, and a start already past begins late from the offset it was given.
+ */
+export const SCHEDULE_AHEAD_S = 0.03;
 /** How far ahead the starts of a repeat are scheduled. */
 export const REPEAT_HORIZON_S = 0.5;
 
@@ -110,9 +113,8 @@ export function createPlayAlong(
     source.onended = () => {
       // a source cut by the next change or a stop has not played to the end
       const natural =
-        segment.rate > 0 &&
-        (segment.stopAt === undefined ||
-          segment.when + (duration - segment.offset) / segment.rate <= segment.stopAt + 1e-6);
+        endOf(segment) < Infinity &&
+        (segment.stopAt === undefined || endOf(segment) <= segment.stopAt + 1e-6);
       segment.source.disconnect();
       if (natural && !segment.loops && !stopped) onEnded();
     };
@@ -124,9 +126,16 @@ export function createPlayAlong(
     segments.push(segment);
   };
 
+  /** Context time a source that is not cut plays to its end at, if it ends. */
+  const endOf = (segment: Segment) =>
+    segment.loops || !(segment.rate > 0)
+      ? Infinity
+      : segment.when + (duration - segment.offset) / segment.rate;
   const cutAll = (at: number) => {
     for (const segment of segments) {
       if (segment.stopAt !== undefined && segment.stopAt <= at) continue;
+      // one that has played to its end is left as it is: it stands at its end
+      if (endOf(segment) <= at) continue;
       try {
         segment.source.stop(at);
       } catch {
@@ -147,8 +156,11 @@ export function createPlayAlong(
     }
   };
 
+  /** Drops the sources a later one that has begun by `at` took over from. */
   const forget = (at: number) => {
-    segments = segments.filter((segment) => segment.stopAt === undefined || segment.stopAt > at);
+    let latest = -Infinity;
+    for (const segment of segments) if (segment.when <= at) latest = Math.max(latest, segment.when);
+    segments = segments.filter((segment) => segment.when >= latest);
   };
 
   /** What is heard at context time `at`: the latest start that still plays, else the plan. */
@@ -178,7 +190,7 @@ export function createPlayAlong(
       const when = context.currentTime + SCHEDULE_AHEAD_S;
       cutAll(when);
       // what still sounds until `when` is what is heard meanwhile
-      forget(now - 1);
+      forget(now);
       const repeat = positive(period) ? period : undefined;
       plan = { at: now, position, rate, ...(repeat === undefined ? {} : { period: repeat }) };
       const from = planAt(when);
@@ -210,7 +222,7 @@ export function createPlayAlong(
     tick() {
       if (stopped) return;
       scheduleRepeats();
-      forget(heardAt() - 1);
+      forget(heardAt());
     },
     setVolume(volume) {
       gain.gain.value = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
