@@ -96,6 +96,8 @@ const SEEK_COUNTER = `(() => {
   AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
     const entry = {
       when: Math.max(when, this.context.currentTime),
+      late: when < this.context.currentTime,
+      pageAt: performance.now(),
       offset,
       rate: this.playbackRate.value,
       loops: this.loop,
@@ -190,6 +192,10 @@ interface SourceEntry {
   readonly loops: boolean;
   readonly duration: number;
   readonly stopAt: number;
+  /** Its start time had passed when it was started: it began late, from the offset given. */
+  readonly late: boolean;
+  /** The page time it was started at. */
+  readonly pageAt: number;
 }
 
 /**
@@ -334,6 +340,7 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         const errors: number[] = [];
         let pausedSamples = 0;
         let clockSamples = 0;
+        const worstSeen: string[] = [];
         for (const [at, time, duration, paused, clock] of samples) {
           if (paused) pausedSamples += 1;
           if (clock) clockSamples += 1;
@@ -346,7 +353,19 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             }),
           );
           errors.push(error * 1000);
+          if (error > 0.003 && worstSeen.length < 4) {
+            const expected = expectedSeconds(sound, duration, dawBpm, beatsAt(at));
+            const near = sources
+              .map((source) => at - source.pageAt)
+              .reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a), Infinity);
+            worstSeen.push(
+              `${(at - samples[0]![0]).toFixed(1)} ms in: ${(time * 1000).toFixed(2)} against ` +
+                `${(expected * 1000).toFixed(2)} (${clock ? 'clock' : 'media'}), the nearest start ` +
+                `call ${near.toFixed(1)} ms before`,
+            );
+          }
         }
+        for (const line of worstSeen) log(`  over 3 ms ${line}`);
         if (stamps.length > 0) {
           const base = percentile(stamps, 50);
           log(
@@ -361,7 +380,8 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           `${type} at ${dawBpm} BPM: ${errors.length} samples; per second: ` +
             `${perSecond('row').toFixed(1)} row seeks, ${perSecond('rowSeeking').toFixed(1)} row ` +
             `"seeking", ${perSecond('other').toFixed(1)} other seeks, ` +
-            `${(clockRestarts(sources, firstSource) / elapsed).toFixed(1)} audio-clock restarts; row media ` +
+            `${(clockRestarts(sources, firstSource) / elapsed).toFixed(1)} audio-clock restarts ` +
+            `(${sources.slice(firstSource).filter((source) => source.late).length} started late); row media ` +
             `paused in ${pausedSamples} samples, played on the audio clock in ${clockSamples}`,
         );
         const figure = `${type === 'LOOP' ? 'loop' : 'one-shot'} at ${dawBpm} BPM, 100 records/s`;

@@ -233,7 +233,9 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     if (along || destroyed) return along;
     const media = surfer.getMediaElement();
     const url = media.currentSrc;
-    if (!url || undecodable.has(url) || media.paused) return null;
+    // it takes over a preview that plays, or one that played to its end (a one-shot's pass)
+    const ended = media.ended || (positive(media.duration) && media.currentTime >= media.duration);
+    if (!url || undecodable.has(url) || (media.paused && !ended)) return null;
     const context = audioContext();
     if (!context) return null;
     if (context.state === 'suspended') context.resume().catch(() => undefined);
@@ -259,8 +261,10 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     );
     along.setVolume(volume);
     along.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
-    quietPause = true;
-    media.pause();
+    if (!media.paused) {
+      quietPause = true;
+      media.pause();
+    }
     startDrawing();
     return along;
   };
