@@ -344,10 +344,19 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         for (const [at, time, duration, paused, clock] of samples) {
           if (paused) pausedSamples += 1;
           if (clock) clockSamples += 1;
-          // the page shows the last record, up to one record old: either side of a jump is right
+          // the page shows the last record, up to one record old: either side of a jump is right;
+          // and a restart within half a millisecond ahead (the page clock's grain, the DAW
+          // clock's guess) is that far off in time, not the whole length of the sound
           const recordBeats = (dawBpm / 60) * 0.01;
+          const aheadBeats = (dawBpm / 60) * 0.0005;
+          const now = beatsAt(at);
+          const jumpAhead =
+            Math.abs(
+              expectedSeconds(sound, duration, dawBpm, now + aheadBeats) -
+                expectedSeconds(sound, duration, dawBpm, now),
+            ) > 0.05;
           const error = Math.min(
-            ...[beatsAt(at) - recordBeats, beatsAt(at)].map((beats) => {
+            ...[now - recordBeats, now, ...(jumpAhead ? [now + aheadBeats] : [])].map((beats) => {
               const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
               return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
             }),

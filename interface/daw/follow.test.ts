@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CATCH_UP_S,
+  LATENESS_WINDOW,
   carryForward,
   createLatenessEstimate,
   followClockStep,
@@ -861,6 +862,17 @@ describe('records that arrive late', () => {
     const lateness = createLatenessEstimate();
     const got = records.map(([arrived, daw]) => lateness(arrived, daw));
     got.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it.each([
+    ['a second and a half', 150, 0.01],
+    ['longer than the window', LATENESS_WINDOW + 1, 0],
+  ])('holds the floor through %s of records all 10 ms late', (_, late, last) => {
+    const lateness = createLatenessEstimate();
+    lateness(5, 0);
+    let got = 0;
+    for (let i = 1; i <= late; i += 1) got = lateness(5.01 + i * 0.01, i * 0.01);
+    expect(got).toBeCloseTo(last, 9);
   });
 
   it('carries a record forward by its lateness', () => {

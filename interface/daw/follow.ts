@@ -15,10 +15,11 @@ export const REVERSED_PHASE_CEILING = 1 - 0.000001;
 export const DRIFT_TOLERANCE_S = 0.001;
 /**
  * Records reach the page late by a varying delay, so each is carried forward by its lateness
- * against the least-delayed record of the last `LATENESS_WINDOW` (a second at 100 a second);
- * a record later than `LATENESS_RESET_S` means the transport jumped and starts a new window.
+ * against the least-delayed record of the last `LATENESS_WINDOW` (ten seconds at 100 a second:
+ * a busy page may receive every record of a second or more late); a record later than
+ * `LATENESS_RESET_S` means the transport jumped and starts a new window.
  */
-export const LATENESS_WINDOW = 100;
+export const LATENESS_WINDOW = 1000;
 export const LATENESS_RESET_S = 0.25;
 /** A drift up to this is made up by playing faster or slower for a while; beyond it, sought. */
 export const CATCH_UP_LIMIT_S = 0.1;
@@ -370,15 +371,19 @@ export function followPlayingStep(
 
 /** How much later than the least-delayed recent record this one arrived, in seconds. */
 export function createLatenessEstimate(window = LATENESS_WINDOW) {
-  let offsets: number[] = [];
+  // [record count, offset], offsets rising: the front is the least delayed of the window
+  let floor: Array<readonly [number, number]> = [];
+  let count = 0;
   return (arrivedSeconds: number, dawSeconds: unknown): number => {
     if (typeof dawSeconds !== 'number' || !Number.isFinite(dawSeconds)) return 0;
     const offset = arrivedSeconds - dawSeconds;
     if (!Number.isFinite(offset)) return 0;
-    if (offsets.length > 0 && offset - Math.min(...offsets) > LATENESS_RESET_S) offsets = [];
-    offsets.push(offset);
-    if (offsets.length > window) offsets.shift();
-    return offset - Math.min(...offsets);
+    if (floor.length > 0 && offset - floor[0]![1] > LATENESS_RESET_S) floor = [];
+    count += 1;
+    while (floor.length > 0 && floor.at(-1)![1] >= offset) floor.pop();
+    floor.push([count, offset]);
+    while (floor[0]![0] <= count - window) floor.shift();
+    return offset - floor[0]![1];
   };
 }
 
