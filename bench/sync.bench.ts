@@ -340,7 +340,7 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         const errors: number[] = [];
         let pausedSamples = 0;
         let clockSamples = 0;
-        const worstSeen: string[] = [];
+        const worstSeen: Array<[number, string]> = [];
         for (const [at, time, duration, paused, clock] of samples) {
           if (paused) pausedSamples += 1;
           if (clock) clockSamples += 1;
@@ -362,19 +362,22 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             }),
           );
           errors.push(error * 1000);
-          if (error > 0.003 && worstSeen.length < 4) {
-            const expected = expectedSeconds(sound, duration, dawBpm, beatsAt(at));
+          if (error > 0.003) {
+            const expected = expectedSeconds(sound, duration, dawBpm, now);
             const near = sources
               .map((source) => at - source.pageAt)
               .reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a), Infinity);
-            worstSeen.push(
+            worstSeen.push([
+              error,
               `${(at - samples[0]![0]).toFixed(1)} ms in: ${(time * 1000).toFixed(2)} against ` +
                 `${(expected * 1000).toFixed(2)} (${clock ? 'clock' : 'media'}), the nearest start ` +
                 `call ${near.toFixed(1)} ms before`,
-            );
+            ]);
+            worstSeen.sort((a, b) => b[0] - a[0]);
+            worstSeen.length = Math.min(worstSeen.length, 4);
           }
         }
-        for (const line of worstSeen) log(`  over 3 ms ${line}`);
+        for (const [, line] of worstSeen) log(`  among the worst: ${line}`);
         if (stamps.length > 0) {
           const base = percentile(stamps, 50);
           log(
