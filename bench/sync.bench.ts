@@ -83,6 +83,55 @@ const SEEK_COUNTER = `(() => {
     const box = host && host.parentElement;
     return !!box && box.id === window.__rowBoxId;
   };
+  // every buffer source the page starts on an audio clock: what it plays follows from these
+  window.__contexts = [];
+  window.__sources = [];
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(...args) { super(...args); window.__contexts.push(this); }
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  const stop = AudioBufferSourceNode.prototype.stop;
+  const entries = new WeakMap();
+  AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
+    const entry = {
+      when: Math.max(when, this.context.currentTime),
+      late: when < this.context.currentTime,
+      pageAt: performance.now(),
+      offset,
+      rate: this.playbackRate.value,
+      loops: this.loop,
+      duration: this.buffer ? this.buffer.duration : 0,
+      stopAt: Infinity,
+    };
+    entries.set(this, entry);
+    window.__sources.push(entry);
+    return start.call(this, when, offset, ...rest);
+  };
+  AudioBufferSourceNode.prototype.stop = function (when = 0) {
+    const entry = entries.get(this);
+    if (entry) entry.stopAt = Math.min(entry.stopAt, Math.max(when, this.context.currentTime));
+    return stop.call(this, when);
+  };
+  // [position, length]: where the latest buffer source playing at the output at page time now is
+  window.__stamps = [];
+  window.__played = (now) => {
+    const context = window.__contexts[window.__contexts.length - 1];
+    if (!context) return undefined;
+    const stamp = context.getOutputTimestamp();
+    if (!(stamp.performanceTime > 0)) return undefined;
+    window.__stamps.push(stamp.performanceTime - stamp.contextTime * 1000);
+    const at = stamp.contextTime + (now - stamp.performanceTime) / 1000;
+    let playing;
+    for (const source of window.__sources) {
+      if (source.when > at || source.stopAt <= at) continue;
+      if (!playing || source.when >= playing.when) playing = source;
+    }
+    if (!playing) return undefined;
+    const position = playing.offset + (at - playing.when) * playing.rate;
+    const { duration } = playing;
+    return [playing.loops ? position % duration : Math.min(duration, position), duration];
+  };
   const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
   Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
     configurable: true,
@@ -133,15 +182,39 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
   return oldest ?? length;
 }
 
-type Sample = [at: number, time: number, duration: number, paused: boolean];
+/** [page ms, position heard, length, the row's media element paused, played on the audio clock] */
+type Sample = [at: number, time: number, duration: number, paused: boolean, clock: boolean];
+
+interface SourceEntry {
+  readonly when: number;
+  readonly offset: number;
+  readonly rate: number;
+  readonly loops: boolean;
+  readonly duration: number;
+  readonly stopAt: number;
+  /** Its start time had passed when it was started: it began late, from the offset given. */
+  readonly late: boolean;
+  /** The page time it was started at. */
+  readonly pageAt: number;
+}
 
 /**
- * Runs in the page: the row's media time, read with the page's clock in the same task, about
- * every millisecond for `ms`, and the records that arrived meanwhile.
+ * Runs in the page: what the row preview plays, read with the page's clock in the same task,
+ * about every millisecond for `ms`, and the records that arrived meanwhile. While a buffer
+ * source on the audio clock plays, that is its start's offset on by its rate since it began
+ * at the output (the context's output time on the page clock), wrapped or held at its end;
+ * otherwise the row's media element's time. Also the buffer sources started meanwhile.
  */
 async function sampleInPage({ id, ms }: { id: number; ms: number }) {
-  const w = window as unknown as { __records: Array<[number, unknown]> };
+  const w = window as unknown as {
+    __records: Array<[number, unknown]>;
+    __sources: SourceEntry[];
+    __played(now: number): [number, number] | undefined;
+    __stamps: number[];
+  };
   w.__records.length = 0;
+  w.__stamps.length = 0;
+  const firstSource = w.__sources.length;
   const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
   const audio = host?.shadowRoot?.querySelector('audio');
   const samples: Sample[] = [];
@@ -157,11 +230,47 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
     const now = performance.now();
     if (now - last >= 1 && audio && audio.duration > 0) {
       last = now;
-      samples.push([now, audio.currentTime, audio.duration, audio.paused]);
+      const clock = w.__played(now);
+      samples.push(
+        clock
+          ? [now, clock[0], clock[1], audio.paused, true]
+          : [now, audio.currentTime, audio.duration, audio.paused, false],
+      );
     }
   }
   channel.port1.close();
-  return { samples, records: w.__records.slice() };
+  return {
+    samples,
+    records: w.__records.slice(),
+    sources: w.__sources.slice(),
+    firstSource,
+    stamps: w.__stamps.slice(),
+  };
+}
+
+/**
+ * Starts of buffer sources from index `from` on that move the position (a restart or a seek,
+ * not a new rate from where the one before was): each against where the source it replaced
+ * was at its start.
+ */
+function clockRestarts(sources: readonly SourceEntry[], from: number): number {
+  let restarts = 0;
+  sources.forEach((source, index) => {
+    if (index < from) return;
+    const before = sources
+      .slice(0, index)
+      .filter((earlier) => earlier.when <= source.when && earlier.stopAt >= source.when)
+      .at(-1);
+    if (!before) {
+      restarts += 1;
+      return;
+    }
+    const raw = before.offset + (source.when - before.when) * before.rate;
+    const was = before.loops ? raw % before.duration : Math.min(before.duration, raw);
+    const gap = Math.abs(was - source.offset);
+    if (Math.min(gap, before.loops ? before.duration - gap : gap) > 0.001) restarts += 1;
+  });
+  return restarts;
 }
 
 /**
@@ -220,24 +329,61 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           }));
         const first = await counted();
         const startedAt = Date.now();
-        const { samples, records } = await page.evaluate(sampleInPage, {
-          id: sound.id,
-          ms: seconds * 1000,
-        });
+        const { samples, records, sources, firstSource, stamps } = await page.evaluate(
+          sampleInPage,
+          {
+            id: sound.id,
+            ms: seconds * 1000,
+          },
+        );
         const beatsAt = dawClockOnPage(records, dawBpm);
         const errors: number[] = [];
         let pausedSamples = 0;
-        for (const [at, time, duration, paused] of samples) {
+        let clockSamples = 0;
+        const worstSeen: Array<[number, string]> = [];
+        for (const [at, time, duration, paused, clock] of samples) {
           if (paused) pausedSamples += 1;
-          // the page shows the last record, up to one record old: either side of a jump is right
+          if (clock) clockSamples += 1;
+          // the page shows the last record, up to one record old: either side of a jump is right;
+          // and a restart within half a millisecond ahead (the page clock's grain, the DAW
+          // clock's guess) is that far off in time, not the whole length of the sound
           const recordBeats = (dawBpm / 60) * 0.01;
+          const aheadBeats = (dawBpm / 60) * 0.0005;
+          const now = beatsAt(at);
+          const jumpAhead =
+            Math.abs(
+              expectedSeconds(sound, duration, dawBpm, now + aheadBeats) -
+                expectedSeconds(sound, duration, dawBpm, now),
+            ) > 0.05;
           const error = Math.min(
-            ...[beatsAt(at) - recordBeats, beatsAt(at)].map((beats) => {
+            ...[now - recordBeats, now, ...(jumpAhead ? [now + aheadBeats] : [])].map((beats) => {
               const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
               return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
             }),
           );
           errors.push(error * 1000);
+          if (error > 0.003) {
+            const expected = expectedSeconds(sound, duration, dawBpm, now);
+            const near = sources
+              .map((source) => at - source.pageAt)
+              .reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a), Infinity);
+            worstSeen.push([
+              error,
+              `${(at - samples[0]![0]).toFixed(1)} ms in: ${(time * 1000).toFixed(2)} against ` +
+                `${(expected * 1000).toFixed(2)} (${clock ? 'clock' : 'media'}), the nearest start ` +
+                `call ${near.toFixed(1)} ms before`,
+            ]);
+            worstSeen.sort((a, b) => b[0] - a[0]);
+            worstSeen.length = Math.min(worstSeen.length, 4);
+          }
+        }
+        for (const [, line] of worstSeen) log(`  among the worst: ${line}`);
+        if (stamps.length > 0) {
+          const base = percentile(stamps, 50);
+          log(
+            `  output clock on the page clock, around its median: p1 ${(percentile(stamps, 1) - base).toFixed(2)} ms, ` +
+              `p99 ${(percentile(stamps, 99) - base).toFixed(2)} ms`,
+          );
         }
         const last = await counted();
         const elapsed = (Date.now() - startedAt) / 1000;
@@ -245,8 +391,10 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         log(
           `${type} at ${dawBpm} BPM: ${errors.length} samples; per second: ` +
             `${perSecond('row').toFixed(1)} row seeks, ${perSecond('rowSeeking').toFixed(1)} row ` +
-            `"seeking", ${perSecond('other').toFixed(1)} other seeks; row media paused in ` +
-            `${pausedSamples} samples`,
+            `"seeking", ${perSecond('other').toFixed(1)} other seeks, ` +
+            `${(clockRestarts(sources, firstSource) / elapsed).toFixed(1)} audio-clock restarts ` +
+            `(${sources.slice(firstSource).filter((source) => source.late).length} started late); row media ` +
+            `paused in ${pausedSamples} samples, played on the audio clock in ${clockSamples}`,
         );
         const figure = `${type === 'LOOP' ? 'loop' : 'one-shot'} at ${dawBpm} BPM, 100 records/s`;
         rows.push(
@@ -273,6 +421,12 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             group: 'sync fidelity',
             figure: `${figure}: media seeks of the row preview (its own wraps included)`,
             value: perSecond('rowSeeking'),
+            unit: 'per s',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: restarts of the row preview on the audio clock (repeats included)`,
+            value: clockRestarts(sources, firstSource) / elapsed,
             unit: 'per s',
           },
           {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   CATCH_UP_S,
+  LATENESS_WINDOW,
   carryForward,
   createLatenessEstimate,
+  followClockStep,
   followPlayingStep,
   followStep,
   followTarget,
@@ -15,7 +17,7 @@ import {
 import { createFollower } from './follower';
 import { syncPlaybackOf } from './syncPlayback';
 import { FakePlayer } from './testing';
-import type { PreviewAccess } from './types';
+import type { AudioClockPlayer, PreviewAccess } from './types';
 
 const options = (overrides: Partial<FollowOptions> = {}): FollowOptions => ({
   dawBpm: 120,
@@ -591,6 +593,223 @@ describe('playing along between records', () => {
   });
 });
 
+describe('playing along on the audio clock', () => {
+  type Clock = { scheduled: number; rate: number; period: number | undefined; off?: number };
+  const on = (scheduled: number, rate: number, period?: number): Clock => ({
+    scheduled,
+    rate,
+    period,
+  });
+  it.each<
+    [
+      string,
+      { type: string; bpm: unknown; duration: number },
+      FollowRecord,
+      Partial<FollowOptions>,
+      Clock,
+      { position: number; rate: number; period?: number; play: boolean; off?: number },
+    ]
+  >([
+    [
+      'a loop at 174 BPM: the tempo ratio, wrapping at its end',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      on(0, 1),
+      { position: 1.5, rate: 1.45, period: 2, play: true },
+    ],
+    [
+      'a loop 0.5 ms off: left alone',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      on(1.4995, 1.45, 2),
+      { position: 1.5, rate: 1.45, period: 2, play: false },
+    ],
+    [
+      'a loop 3 ms off at one record: left alone, the record may be the one off',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      on(1.497, 1.45, 2),
+      { position: 1.5, rate: 1.45, period: 2, play: false, off: 1 },
+    ],
+    [
+      'a loop 3 ms off at the third record in a row: told again, with no bending of its pace',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      { ...on(1.497, 1.45, 2), off: 2 },
+      { position: 1.5, rate: 1.45, period: 2, play: true, off: 0 },
+    ],
+    [
+      'a loop 30 ms off (the transport moved): told at once',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 174 },
+      on(1.47, 1.45, 2),
+      { position: 1.5, rate: 1.45, period: 2, play: true, off: 0 },
+    ],
+    [
+      'a loop just past its wrap against one just before: the short way round',
+      loop,
+      playing({ ppqPosition: 0.001 }),
+      {},
+      on(1.9999, 1, 2),
+      { position: 0.0005, rate: 1, period: 2, play: false },
+    ],
+    [
+      'a loop whose tempo changed: the new rate at once',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { dawBpm: 60 },
+      on(1.5, 1.45, 2),
+      { position: 1.5, rate: 0.5, period: 2, play: true },
+    ],
+    [
+      'a loop whose pass plays the next sound: no wrap',
+      loop,
+      playing({ ppqPosition: 3 }),
+      { repeat: false, playNext: true },
+      on(1.5, 1, 2),
+      { position: 1.5, rate: 1, play: true },
+    ],
+    [
+      'a reversed loop: held still where the DAW is',
+      loop,
+      playing({ ppqPosition: 1 }),
+      { reversed: true },
+      on(1.4, 0),
+      { position: 1.5, rate: 0, play: true },
+    ],
+    [
+      'a reversed loop a record on: placed again, though by less than a jump',
+      loop,
+      playing({ ppqPosition: 1 }),
+      { reversed: true },
+      on(1.51, 0),
+      { position: 1.5, rate: 0, play: true },
+    ],
+    [
+      'a one-shot repeating every 2 beats at 200 BPM: a period of 0.6 s, silent past its end',
+      oneShot(0.3),
+      playing({ ppqPosition: 7.5, sampleTimeSeconds: 9 }),
+      { dawBpm: 200 },
+      on(0, 1),
+      { position: 0.45, rate: 1, period: 0.6, play: true },
+    ],
+    [
+      'a repeating one-shot in its silent wait, on its plan: left alone',
+      oneShot(0.3),
+      playing({ ppqPosition: 7.5 }),
+      { dawBpm: 200 },
+      on(0.4502, 1, 0.6),
+      { position: 0.45, rate: 1, period: 0.6, play: false },
+    ],
+    [
+      'a repeating one-shot longer than the interval: placed per record',
+      oneShot(0.9),
+      playing({ ppqPosition: 8.5 }),
+      { dawBpm: 200 },
+      on(0.15, 1),
+      { position: 0.75, rate: 1, play: true },
+    ],
+    [
+      'a one-shot without repeat at the plug-in’s sample time',
+      oneShot(0.8),
+      playing({ sampleTimeSeconds: 0.25 }),
+      { repeat: false },
+      on(0.2, 1),
+      { position: 0.25, rate: 1, play: true },
+    ],
+    [
+      'a one-shot played through, told its end again: left alone',
+      oneShot(0.8),
+      playing({ sampleTimeSeconds: 3 }),
+      { repeat: false },
+      on(1.5, 1),
+      { position: 0.8, rate: 1, play: false },
+    ],
+  ])('%s', (_, sound, record, overrides, clock, expected) => {
+    const step = followClockStep(record, sound, options(overrides), clock, clock.off);
+    expect(step).toBeDefined();
+    const { position, rate, period, play, off = 0 } = expected;
+    expect(step!.off).toBe(off);
+    expect(step!.plan.position).toBeCloseTo(position, 9);
+    expect([step!.plan.rate, step!.plan.period, step!.play]).toEqual([
+      expect.closeTo(rate, 9),
+      period === undefined ? undefined : expect.closeTo(period, 9),
+      play,
+    ]);
+  });
+
+  it.each<[string, FollowRecord, Partial<FollowOptions>]>([
+    ['the DAW paused', { appPlayerState: 'pause', ppqPosition: 3 }, {}],
+    ['sync held', playing({ ppqPosition: 3 }), { syncPaused: true }],
+  ])('leaves a parked preview to its media element: %s', (_, record, overrides) => {
+    expect(followClockStep(record, loop, options(overrides), on(0, 1))).toBeUndefined();
+  });
+
+  class ClockPlayer extends FakePlayer {
+    readonly plans: Array<[number, number, number | undefined]> = [];
+    released = 0;
+    clock: AudioClockPlayer | null = null;
+    audioClock = () => this.clock;
+    releaseAudioClock = () => void (this.released += 1);
+    offerClock() {
+      const plans = this.plans;
+      this.clock = {
+        rate: 1,
+        period: undefined,
+        scheduledTime: () => plans.at(-1)?.[0] ?? 0,
+        play(position, rate, period) {
+          plans.push([position, rate, period]);
+          Object.assign(this, { rate, period });
+        },
+      };
+    }
+  }
+
+  it('moves the clock once it is offered, hands it back when another sound is current or sync stops', () => {
+    const preview: PreviewAccess = { CURRENT_SOUND_PLAYING: 7 };
+    const playback = syncPlaybackOf(preview);
+    playback.link();
+    const follower = createFollower(preview);
+    const first = new ClockPlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    const context = { dawBpm: 174, reversed: false, repeatIntervalBeats: 2 };
+    // not ready yet: its media element follows
+    follower.follow(first, playing({ ppqPosition: 1 }), context);
+    expect([first.rate, first.seeks.length]).toEqual([1.45, 1]);
+    first.offerClock();
+    follower.follow(first, playing({ ppqPosition: 1.2 }), context);
+    // the media element stands paused meanwhile, at its own pace for when it is handed back
+    expect([first.plans, first.rate, first.looping]).toEqual([[[0.6, 1.45, 2]], 1, false]);
+    expect(first.seeks).toHaveLength(1);
+    // on its plan: nothing told
+    follower.follow(first, playing({ ppqPosition: 1.2 }), context);
+    expect(first.plans).toHaveLength(1);
+    const next = new ClockPlayer({ id: 8, type: 'LOOP', bpm: 87 }, 2);
+    next.offerClock();
+    follower.follow(next, playing({ ppqPosition: 1.3 }), context);
+    expect([first.released, next.plans.length]).toEqual([1, 1]);
+    playback.unlink();
+    expect(next.released).toBe(1);
+    follower.dispose();
+    expect(next.released).toBe(1);
+  });
+
+  it('hands the clock back to the media element when the DAW stops, which parks it at the start', () => {
+    const follower = createFollower({ CURRENT_SOUND_PLAYING: 7 });
+    const player = new ClockPlayer({ id: 7, type: 'LOOP', bpm: 120 }, 2);
+    player.offerClock();
+    const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+    follower.follow(player, playing({ ppqPosition: 1 }), context);
+    player.time = 0.7;
+    follower.follow(player, { appPlayerState: 'stop', ppqPosition: 1 }, context);
+    expect([player.plans.length, player.released, player.seeks]).toEqual([1, 1, [0]]);
+  });
+});
+
 describe('records that arrive late', () => {
   it.each<[string, [arrived: number, daw: unknown][], number[]]>([
     [
@@ -643,6 +862,17 @@ describe('records that arrive late', () => {
     const lateness = createLatenessEstimate();
     const got = records.map(([arrived, daw]) => lateness(arrived, daw));
     got.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it.each([
+    ['a second and a half', 150, 0.01],
+    ['longer than the window', LATENESS_WINDOW + 1, 0],
+  ])('holds the floor through %s of records all 10 ms late', (_, late, last) => {
+    const lateness = createLatenessEstimate();
+    lateness(5, 0);
+    let got = 0;
+    for (let i = 1; i <= late; i += 1) got = lateness(5.01 + i * 0.01, i * 0.01);
+    expect(got).toBeCloseTo(last, 9);
   });
 
   it('carries a record forward by its lateness', () => {

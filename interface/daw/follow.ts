@@ -15,10 +15,11 @@ export const REVERSED_PHASE_CEILING = 1 - 0.000001;
 export const DRIFT_TOLERANCE_S = 0.001;
 /**
  * Records reach the page late by a varying delay, so each is carried forward by its lateness
- * against the least-delayed record of the last `LATENESS_WINDOW` (a second at 100 a second);
- * a record later than `LATENESS_RESET_S` means the transport jumped and starts a new window.
+ * against the least-delayed record of the last `LATENESS_WINDOW` (ten seconds at 100 a second:
+ * a busy page may receive every record of a second or more late); a record later than
+ * `LATENESS_RESET_S` means the transport jumped and starts a new window.
  */
-export const LATENESS_WINDOW = 100;
+export const LATENESS_WINDOW = 1000;
 export const LATENESS_RESET_S = 0.25;
 /** A drift up to this is made up by playing faster or slower for a while; beyond it, sought. */
 export const CATCH_UP_LIMIT_S = 0.1;
@@ -370,15 +371,19 @@ export function followPlayingStep(
 
 /** How much later than the least-delayed recent record this one arrived, in seconds. */
 export function createLatenessEstimate(window = LATENESS_WINDOW) {
-  let offsets: number[] = [];
+  // [record count, offset], offsets rising: the front is the least delayed of the window
+  let floor: Array<readonly [number, number]> = [];
+  let count = 0;
   return (arrivedSeconds: number, dawSeconds: unknown): number => {
     if (typeof dawSeconds !== 'number' || !Number.isFinite(dawSeconds)) return 0;
     const offset = arrivedSeconds - dawSeconds;
     if (!Number.isFinite(offset)) return 0;
-    if (offsets.length > 0 && offset - Math.min(...offsets) > LATENESS_RESET_S) offsets = [];
-    offsets.push(offset);
-    if (offsets.length > window) offsets.shift();
-    return offset - Math.min(...offsets);
+    if (floor.length > 0 && offset - floor[0]![1] > LATENESS_RESET_S) floor = [];
+    count += 1;
+    while (floor.length > 0 && floor.at(-1)![1] >= offset) floor.pop();
+    floor.push([count, offset]);
+    while (floor[0]![0] <= count - window) floor.shift();
+    return offset - floor[0]![1];
   };
 }
 
@@ -398,4 +403,100 @@ export function carryForward(record: FollowRecord, lateness: number, dawBpm: num
       : record.ppqPosition,
     sampleTimeSeconds: shift(record.sampleTimeSeconds, lateness),
   };
+}
+
+/** Where a play-along on the audio clock is to play from now, and how. */
+export interface ClockPlan {
+  /** Media seconds; past the end while a repeat waits, or a one-shot that has played. */
+  readonly position: number;
+  readonly rate: number;
+  /** It starts again from 0 every this many media seconds by itself. */
+  readonly period?: number;
+}
+
+export interface ClockStep {
+  readonly target: FollowTarget;
+  readonly plan: ClockPlan;
+  /** The plan is to be played: the play-along is off it, or paced otherwise. */
+  readonly play: boolean;
+  /** Records in a row, this one included, that found it off by a little and left it. */
+  readonly off: number;
+}
+
+/**
+ * A record's position is only as good as the guess of its lateness, so a play-along off by
+ * more than the tolerance is told again once this many records in a row find it so, or at
+ * once when it is off by more than `CLOCK_JUMP_S` (the transport moved).
+ */
+export const CLOCK_CONFIRM_RECORDS = 3;
+export const CLOCK_JUMP_S = 0.02;
+
+const samePeriod = (a: number | undefined, b: number | undefined) =>
+  a === b || (a !== undefined && b !== undefined && Math.abs(a - b) <= 1e-9);
+
+/**
+ * The play-along's plan for a target. A loop plays at its pace, wrapping at its end when the
+ * pace wraps. A one-shot repeating on the beat grid is a period of the interval that it plays
+ * the start of and waits silent the rest of, as long as it fits in the interval (overlapping
+ * repeats sound the oldest trigger, which no single period plays: those are placed per record).
+ */
+export function clockPlan(
+  target: Exclude<FollowTarget, { kind: 'start' }>,
+  record: FollowRecord,
+  sound: FollowSound,
+  options: FollowOptions,
+): ClockPlan {
+  const { duration } = sound;
+  const at = target.kind === 'end' ? duration : target.ratio * duration;
+  const pace = followPace(target, sound, options);
+  if (!isOneShotType(sound.type)) {
+    return pace.wraps
+      ? { position: at, rate: pace.rate, period: duration }
+      : { position: at, rate: pace.rate };
+  }
+  const beats = toFiniteNumber(record.ppqPosition);
+  const { dawBpm, repeatIntervalBeats: interval } = options;
+  if (options.repeat && positive(dawBpm) && positive(interval) && beats !== undefined) {
+    const period = (interval * 60) / dawBpm;
+    if (Number.isFinite(period) && duration <= period) {
+      return { position: (modulo(beats, interval) * 60) / dawBpm, rate: 1, period };
+    }
+  }
+  return { position: at, rate: 1 };
+}
+
+/**
+ * The follow step for a play-along on the audio clock, which shows a change at once and does
+ * not stall: it is told its plan again when its own is off by more than the tolerance
+ * (measured round its period) for long enough, or its pace differs; nothing is made up by
+ * bending the pace.
+ */
+export function followClockStep(
+  record: FollowRecord,
+  sound: FollowSound,
+  options: FollowOptions,
+  clock: { readonly scheduled: number; readonly rate: number; readonly period: number | undefined },
+  offBefore = 0,
+): ClockStep | undefined {
+  const target = followTarget(record, sound, options);
+  if (target.kind === 'start' || !positive(sound.duration)) return undefined;
+  const plan = clockPlan(target, record, sound, options);
+  if (clock.rate !== plan.rate || !samePeriod(clock.period, plan.period)) {
+    return { target, plan, play: true, off: 0 };
+  }
+  const { duration } = sound;
+  const silentBoth =
+    plan.period === undefined && plan.position >= duration && clock.scheduled >= duration;
+  let drift = plan.position - clock.scheduled;
+  if (plan.period !== undefined) {
+    drift = modulo(drift, plan.period);
+    if (drift > plan.period / 2) drift -= plan.period;
+  }
+  const size = Math.abs(drift);
+  if (silentBoth || size <= DRIFT_TOLERANCE_S) return { target, plan, play: false, off: 0 };
+  const off = offBefore + 1;
+  // held still (a reversed loop), it is off by the DAW's own motion: placed at every record
+  return size > CLOCK_JUMP_S || off >= CLOCK_CONFIRM_RECORDS || plan.rate === 0
+    ? { target, plan, play: true, off: 0 }
+    : { target, plan, play: false, off };
 }

@@ -10,10 +10,15 @@ import {
   carryForward,
   createLatenessEstimate,
   finiteOr,
+  followClockStep,
   followPlayingStep,
+  followTarget,
   planMove,
   shownRatio,
+  type FollowOptions,
   type FollowRecord,
+  type FollowSound,
+  type FollowTarget,
   type FollowPace,
   type FollowMove,
   type PlayerPosition,
@@ -139,7 +144,18 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
       // a torn-down player is dropped at the next release
     }
   };
+  const clocked = new Set<DawPlayer>();
+  const offRecords = new WeakMap<DawPlayer, number>();
   const release = (keep?: DawPlayer) => {
+    for (const player of [...clocked]) {
+      if (player === keep) continue;
+      clocked.delete(player);
+      try {
+        player.releaseAudioClock?.();
+      } catch {
+        // a torn-down player has nothing to hand back
+      }
+    }
     for (const player of [...paced.keys()]) if (player !== keep) setPace(player, NATURAL_PACE);
   };
   const stopListening = playback.subscribe(() => {
@@ -177,6 +193,64 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     }
   };
 
+  /** Moves a play-along on the audio clock; undefined when the media element is to move. */
+  const followOnClock = (
+    player: DawPlayer,
+    record: FollowRecord,
+    sound: FollowSound,
+    options: FollowOptions,
+  ): FollowTarget | undefined => {
+    // a parked preview stands on its media element, where it is drawn and sought as before
+    if (followTarget(record, sound, options).kind === 'start') return undefined;
+    const clock = player.audioClock?.() ?? null;
+    if (!clock) return undefined;
+    const step = followClockStep(
+      record,
+      sound,
+      options,
+      { scheduled: clock.scheduledTime(), rate: clock.rate, period: clock.period },
+      offRecords.get(player),
+    );
+    if (!step) return undefined;
+    offRecords.set(player, step.off);
+    clocked.add(player);
+    // its media element, paused meanwhile, plays at its own pace once handed back
+    setPace(player, NATURAL_PACE);
+    timings.delete(player);
+    if (step.play) clock.play(step.plan.position, step.plan.rate, step.plan.period);
+    return step.target;
+  };
+
+  const followOnMedia = (
+    player: DawPlayer,
+    record: FollowRecord,
+    sound: FollowSound,
+    options: FollowOptions,
+  ): FollowTarget => {
+    if (clocked.delete(player)) player.releaseAudioClock?.();
+    const now = nowMs?.();
+    let timing = timings.get(player);
+    if (now !== undefined && !timing) {
+      timing = createPlayerTiming();
+      timings.set(player, timing);
+    }
+    const currentTime = finiteOr(player.getCurrentTime(), 0);
+    if (now !== undefined && timing) timing.observe(now, currentTime, sound.duration);
+    const step = followPlayingStep(
+      record,
+      { ...sound, currentTime },
+      options,
+      now !== undefined && timing ? timing.read(now) : {},
+    );
+    const { pace, move } = step;
+    if (now !== undefined && timing) timing.learn(now, step);
+    setPace(player, pace);
+    apply(player, move, true);
+    if (move.kind === 'seek' && pace.restarts) player.playAlong?.();
+    if (now !== undefined && timing) timing.record(now, step);
+    return step.target;
+  };
+
   return {
     follow(player, arrived, context) {
       player.setVolume(0);
@@ -185,34 +259,19 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
       const info = player.soundInfo ?? {};
       // a former current sound's preview plays at its own pace again
       release(player);
-      const now = nowMs?.();
-      let timing = timings.get(player);
-      if (now !== undefined && !timing) {
-        timing = createPlayerTiming();
-        timings.set(player, timing);
-      }
       const duration = finiteOr(player.getDuration(), 0);
-      const currentTime = finiteOr(player.getCurrentTime(), 0);
-      if (now !== undefined && timing) timing.observe(now, currentTime, duration);
-      const step = followPlayingStep(
-        record,
-        { type: info.type, bpm: info.bpm, duration, currentTime },
-        {
-          dawBpm: context.dawBpm,
-          syncPaused: playback.held,
-          repeat: preview.IS_LOOPING_ENABLED === true,
-          playNext: preview.IS_PLAY_NEXT_ENABLED === true,
-          reversed: context.reversed,
-          repeatIntervalBeats: context.repeatIntervalBeats,
-        },
-        now !== undefined && timing ? timing.read(now) : {},
-      );
-      const { target, pace, move } = step;
-      if (now !== undefined && timing) timing.learn(now, step);
-      setPace(player, pace);
-      apply(player, move, true);
-      if (move.kind === 'seek' && pace.restarts) player.playAlong?.();
-      if (now !== undefined && timing) timing.record(now, step);
+      const sound = { type: info.type, bpm: info.bpm, duration };
+      const options: FollowOptions = {
+        dawBpm: context.dawBpm,
+        syncPaused: playback.held,
+        repeat: preview.IS_LOOPING_ENABLED === true,
+        playNext: preview.IS_PLAY_NEXT_ENABLED === true,
+        reversed: context.reversed,
+        repeatIntervalBeats: context.repeatIntervalBeats,
+      };
+      const target =
+        followOnClock(player, record, sound, options) ??
+        followOnMedia(player, record, sound, options);
       if (target.kind === 'start') return;
       const bar = preview.BAR_PLAYER;
       const current = preview.CURRENT_SOUND_PLAYING;

@@ -67,6 +67,26 @@ export interface DawPlayer {
   playAlong?(): void;
   /** Draws its progress at a fraction of its length without moving its media (no seek). */
   showProgress?(ratio: number): void;
+  /**
+   * Its muted play-along on the audio clock, which shows every change at once; asking readies
+   * it. Null while it cannot take over: its media element not playing, its audio not decoded.
+   */
+  audioClock?(): AudioClockPlayer | null;
+  /** Its media element plays on (if the play-along was) from where the play-along is. */
+  releaseAudioClock?(): void;
+}
+
+/** A play-along timed by the audio clock: it plays exactly what it is told, from now. */
+export interface AudioClockPlayer {
+  /**
+   * Plays on from `position` media seconds at `rate`, from 0 again every `period` media seconds
+   * (silent past the sound's end until then), or to its end once when there is none.
+   */
+  play(position: number, rate: number, period?: number): void;
+  /** Where it is told to be now, past the sound's end while a repeat waits. */
+  scheduledTime(): number;
+  readonly rate: number;
+  readonly period: number | undefined;
 }
 
 /** The process-wide preview fields the connector reads and writes; synced playback is `syncPlaybackOf(preview)`. */

@@ -1,7 +1,10 @@
 /** Preview players on wavesurfer.js: the service's peaks are drawn, the audio streams. */
 import WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
+import { plainApi } from '../core/api/client';
+import { eachFrame, every, type Dispose } from '../core/timers';
 import { HIGHEST_PLAYBACK_RATE, LOWEST_PLAYBACK_RATE } from '../daw';
+import { createPlayAlong, type PlayAlong, type PlayAlongContext } from './playAlong';
 import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
 
 export const WAVE_COLORS = {
@@ -100,6 +103,29 @@ function rowSurfer(container: HTMLElement, look: PlayerLook): WaveSurfer {
 
 const positive = (value: number) => Number.isFinite(value) && value > 0;
 
+let sharedContext: AudioContext | null | undefined;
+/** The page's one audio context, or null where there is none or it will not run. */
+function audioContext(): AudioContext | null {
+  if (sharedContext !== undefined) return sharedContext?.state === 'closed' ? null : sharedContext;
+  try {
+    sharedContext = typeof AudioContext === 'function' ? new AudioContext() : null;
+  } catch {
+    sharedContext = null;
+  }
+  return sharedContext;
+}
+
+/** Sound addresses whose audio could not be fetched or decoded: they stay on the media element. */
+const undecodable = new Set<string>();
+
+async function decodeAudio(context: AudioContext, url: string): Promise<AudioBuffer> {
+  const answer = await plainApi.get<ArrayBuffer>(url, {
+    responseType: 'arraybuffer',
+    headers: { Accept: '*/*' },
+  });
+  return context.decodeAudioData(answer.data);
+}
+
 export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   const surfer =
     look.kind === 'row'
@@ -118,6 +144,14 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   let drawn = false;
   surfer.getMediaElement().addEventListener('play', () => (drawn = false));
   surfer.on('interaction', () => (drawn = false));
+  // A pause of the media element for the play-along to take over is no one's pause either.
+  let quietPause = false;
+  surfer.getMediaElement().addEventListener('pause', () => (quietPause = false));
+  // what the play-along reports itself (its end, a pause while it plays) reaches the same listeners
+  const own = new Map<PlayerEvent, Set<(value?: number) => void>>();
+  const emit = (event: PlayerEvent, value?: number) => {
+    for (const callback of [...(own.get(event) ?? [])]) callback(value);
+  };
   const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
     if (event === 'timeupdate' && !once) {
       shownListeners.add(callback);
@@ -130,39 +164,153 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       };
     }
     const name = SOURCE_EVENT[event];
-    const wrapped = (...args: unknown[]) => {
-      if (event === 'play' && quietPlay) return;
-      callback(typeof args[0] === 'number' ? args[0] : undefined);
+    const heard = own.get(event) ?? new Set();
+    own.set(event, heard);
+    let off = () => {};
+    const hear = (value?: number) => {
+      if (once) off();
+      callback(value);
     };
-    return once ? surfer.once(name, wrapped as never) : surfer.on(name, wrapped as never);
+    const wrapped = (...args: unknown[]) => {
+      if ((event === 'play' && quietPlay) || (event === 'pause' && quietPause)) return;
+      hear(typeof args[0] === 'number' ? args[0] : undefined);
+    };
+    heard.add(hear);
+    const offSource = once
+      ? surfer.once(name, wrapped as never)
+      : surfer.on(name, wrapped as never);
+    off = () => {
+      heard.delete(hear);
+      offSource();
+    };
+    return off;
+  };
+
+  // While it follows the DAW, the muted preview plays along on the audio clock and its media
+  // element stands paused; it is handed back wherever anything else moves it.
+  let along: PlayAlong | null = null;
+  let decoded: { readonly url: string; readonly buffer: AudioBuffer } | null = null;
+  let decoding: string | null = null;
+  let volume = 1;
+  let stopDrawing: Dispose = () => {};
+  const draw = () => {
+    if (!along || destroyed) return;
+    const time = along.currentTime();
+    const duration = surfer.getDuration();
+    if (positive(duration)) {
+      surfer.getRenderer().renderProgress(Math.min(1, time / duration), along.sounding());
+    }
+    for (const callback of [...shownListeners]) callback(time);
+  };
+  const startDrawing = () => {
+    const frames = eachFrame(draw);
+    // the repeats are scheduled ahead also while no frame is drawn (a hidden window)
+    const repeats = every(100, () => along?.tick());
+    stopDrawing = () => {
+      frames();
+      repeats();
+      stopDrawing = () => {};
+    };
+  };
+  /** Hands the preview back to its media element; whether the play-along was sounding. */
+  const handBack = (resume: boolean): boolean => {
+    if (!along) return false;
+    const sounding = along.sounding();
+    const time = along.currentTime();
+    along.stop();
+    along = null;
+    stopDrawing();
+    drawn = false;
+    surfer.setTime(time);
+    if (resume && sounding) {
+      quietPlay = true;
+      surfer.play().catch(() => (quietPlay = false));
+    }
+    return sounding;
+  };
+  /** The play-along, taking over from the playing media element once its audio is decoded. */
+  const audioClock = (): PlayAlong | null => {
+    if (along || destroyed) return along;
+    const media = surfer.getMediaElement();
+    const url = media.currentSrc;
+    // it takes over a preview that plays, or one that played to its end (a one-shot's pass)
+    const ended = media.ended || (positive(media.duration) && media.currentTime >= media.duration);
+    if (!url || undecodable.has(url) || (media.paused && !ended)) return null;
+    const context = audioContext();
+    if (!context) return null;
+    if (context.state === 'suspended') context.resume().catch(() => undefined);
+    if (context.state !== 'running') return null;
+    if (decoded?.url !== url) {
+      if (decoding !== url) {
+        decoding = url;
+        decodeAudio(context, url).then(
+          (buffer) => {
+            if (decoding === url) decoded = { url, buffer };
+          },
+          () => undecodable.add(url),
+        );
+      }
+      return null;
+    }
+    const { buffer } = decoded;
+    along = createPlayAlong(
+      context as PlayAlongContext,
+      buffer,
+      () => performance.now(),
+      () => emit('finish'),
+    );
+    along.setVolume(volume);
+    along.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
+    if (!media.paused) {
+      quietPause = true;
+      media.pause();
+    }
+    startDrawing();
+    return along;
   };
   const player: PreviewPlayer = {
     soundInfo,
     get destroyed() {
       return destroyed;
     },
-    load: (url, peaks, duration) =>
-      surfer.load(
+    load: (url, peaks, duration) => {
+      handBack(false);
+      return surfer.load(
         url,
         peaks as WaveSurferOptions['peaks'],
         duration !== undefined && positive(duration) ? duration : undefined,
-      ),
-    play: () => surfer.play(),
-    pause: () => surfer.pause(),
-    playPause: () => surfer.playPause(),
-    stop: () => surfer.stop(),
-    isPlaying: () => surfer.isPlaying(),
+      );
+    },
+    // a play-along that sounds already plays: its media element plays on from there
+    play: () => (handBack(true) ? Promise.resolve() : surfer.play()),
+    pause() {
+      if (handBack(false)) emit('pause');
+      else surfer.pause();
+    },
+    playPause: () => (player.isPlaying() ? Promise.resolve(player.pause()) : player.play()),
+    stop() {
+      const sounding = handBack(false);
+      surfer.stop();
+      if (sounding) emit('pause');
+    },
+    isPlaying: () => (along ? along.sounding() : surfer.isPlaying()),
     getDuration: () => surfer.getDuration(),
-    getCurrentTime: () => surfer.getCurrentTime(),
-    setVolume: (volume) => surfer.setVolume(Math.min(1, Math.max(0, volume))),
+    getCurrentTime: () => (along ? along.currentTime() : surfer.getCurrentTime()),
+    setVolume(level) {
+      volume = Math.min(1, Math.max(0, level));
+      surfer.setVolume(volume);
+      along?.setVolume(volume);
+    },
     seekTo(ratio) {
       // a fraction of an unknown length would land the media element on NaN
       if (!positive(surfer.getDuration()) || !Number.isFinite(ratio)) return;
+      handBack(true);
       drawn = false;
       surfer.seekTo(Math.min(1, Math.max(0, ratio)));
     },
     setTime(seconds) {
       if (!Number.isFinite(seconds)) return;
+      handBack(true);
       drawn = false;
       surfer.setTime(seconds);
     },
@@ -188,13 +336,18 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     setLooping(loop) {
       if (!destroyed) surfer.getMediaElement().loop = loop;
     },
+    audioClock,
+    releaseAudioClock: () => void handBack(true),
     playAlong() {
-      if (destroyed || !surfer.getMediaElement().paused) return;
+      if (destroyed || along || !surfer.getMediaElement().paused) return;
       quietPlay = true;
       surfer.play().catch(() => (quietPlay = false));
     },
     destroy() {
       if (destroyed) return;
+      along?.stop();
+      along = null;
+      stopDrawing();
       destroyed = true;
       live -= 1;
       shownListeners.clear();
