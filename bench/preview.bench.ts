@@ -48,6 +48,8 @@ const drawn = (page: Page, count: number) =>
         rows.length >= wanted &&
         rows.every(
           (row) =>
+            // the peaks drawn by the row, or by its real player once it has one
+            row.querySelector('.tl-wave__container > .tl-wave__peaks[width]') != null ||
             row
               .querySelector('.tl-wave__container > div')
               ?.shadowRoot?.querySelector('canvas[width]') != null,

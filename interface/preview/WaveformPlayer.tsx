@@ -21,7 +21,8 @@ import {
   type PreviewSessionFields,
 } from './session';
 import { normalizePeaks, positiveSeconds, previewSoundInfo } from './sound';
-import { createWavePlayer, type PlayerFactory } from './wavePlayer';
+import { createRowPlayer } from './rowPlayer';
+import type { PlayerFactory } from './wavePlayer';
 import type { PreviewPlayer, SoundRecord } from './types';
 
 export interface WaveformPlayerProps {
@@ -52,7 +53,7 @@ export function WaveformPlayer({
   onReady,
   onPlayingMark,
   session = PreviewSession,
-  createPlayer = createWavePlayer,
+  createPlayer = createRowPlayer,
 }: WaveformPlayerProps) {
   const container = useRef<HTMLDivElement>(null);
   const generation = useRef(0);
