@@ -17,10 +17,12 @@ class FakeRealPlayer extends FakePreviewPlayer {
   override load = async (url: string) => {
     this.loads.push(url);
     this.emit('ready', this.duration);
+    return undefined;
   };
   override seekTo = (ratio: number) => {
     this.steps.push(`seek ${ratio}`);
     this.time = ratio * this.duration;
+    return undefined;
   };
 }
 
