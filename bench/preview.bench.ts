@@ -157,7 +157,7 @@ const suite: BenchSuite = {
       }
       const afterMedia = await liveMedia(page);
       log(`rows drawn in ${times.join(', ')} ms`);
-      log(`rows in the page in ${shown.join(', ')} ms`);
+      log(`rows in the page in ${shown.map(Math.round).join(', ')} ms`);
       log(`presence known in ${presence.join(', ')} ms after the route change`);
       rows.push(
         {
