@@ -108,6 +108,16 @@ describe('a row player before its real player', () => {
     expect(container.querySelector('.tl-wave__peaks')?.getAttribute('width')).toBe('120');
   });
 
+  it('draws and plays a sound whose record has no length: the audio tells it', async () => {
+    const { container, player, real } = setUp();
+    await player.load(URL, PEAKS);
+    resize(container, 100);
+    expect(container.querySelector('.tl-wave__peaks')?.getAttribute('width')).toBe('100');
+    expect(player.getDuration()).toBe(0);
+    await player.play();
+    expect([real()?.loads, real()?.playing, player.getDuration()]).toEqual([[URL], true, SECONDS]);
+  });
+
   it('loads the audio at once when the service gave no peaks: only the audio can draw them', async () => {
     const { player, made } = setUp();
     await player.load(URL);

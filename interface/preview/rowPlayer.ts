@@ -1,6 +1,6 @@
 /**
- * A row's player that draws the service's peaks with no player of its own and makes the real player
- * only when the row needs audio: the first play, a play along the DAW, a press on the waveform.
+ * A row's player that draws the service's peaks itself and makes the real player only when the
+ * row needs audio: the first play, a play along the DAW, a press on the waveform.
  * Until then it answers for the player from what it was told; the real one gets the position,
  * volume, rate and looping when it is made, and every listener hears it from then on.
  */
