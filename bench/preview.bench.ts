@@ -1,6 +1,7 @@
 /**
  * The Samples screen in the real window: time from a page's data to 50 rows with waveforms
- * drawn, the renderer's memory, and live media elements after 20 page changes.
+ * drawn (beside the time until the rows are in the page at all), the renderer's memory, and
+ * live media elements after 20 page changes.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -29,32 +30,45 @@ const liveMedia = (page: Page): Promise<number> =>
 // one more round trip to the busy page inside the measured time.)
 const FORMER = '__formerRow';
 
+/** Where the page notes when the new rows were first seen, before their waveforms. */
+const SHOWN_AT = '__rowsShownAt';
+
 /** Marks the rows on screen now. */
 const markFormerRows = (page: Page) =>
-  page.evaluate((mark) => {
-    for (const row of document.querySelectorAll('[data-testid="sound-row"]')) {
-      (row as unknown as Record<string, boolean>)[mark] = true;
-    }
-  }, FORMER);
+  page.evaluate(
+    ([mark, shown]) => {
+      for (const row of document.querySelectorAll('[data-testid="sound-row"]')) {
+        (row as unknown as Record<string, boolean>)[mark] = true;
+      }
+      delete (window as unknown as Record<string, number>)[shown];
+    },
+    [FORMER, SHOWN_AT] as const,
+  );
 
-/** Waits until `count` rows not marked hold a drawn waveform canvas. */
+/**
+ * Waits until `count` rows not marked hold a drawn waveform; gives the page's times at which
+ * the rows were first seen and seen drawn (the same frame when they show together).
+ */
 const drawn = (page: Page, count: number) =>
   page.waitForFunction(
-    ([mark, wanted]) => {
+    ([mark, wanted, shown]) => {
       const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
         (row) => !(row as unknown as Record<string, boolean>)[mark],
       );
-      return (
-        rows.length >= wanted &&
-        rows.every(
-          (row) =>
-            row
-              .querySelector('.tl-wave__container > div')
-              ?.shadowRoot?.querySelector('canvas[width]') != null,
-        )
+      if (rows.length < wanted) return false;
+      const times = window as unknown as Record<string, number>;
+      times[shown] ??= performance.now();
+      const done = rows.every(
+        (row) =>
+          // the peaks drawn by the row, or by its real player once it has one
+          row.querySelector('.tl-wave__container > .tl-wave__peaks[width]') != null ||
+          row
+            .querySelector('.tl-wave__container > div')
+            ?.shadowRoot?.querySelector('canvas[width]') != null,
       );
+      return done && { shownAt: times[shown]!, drawnAt: performance.now() };
     },
-    [FORMER, count] as const,
+    [FORMER, count, SHOWN_AT] as const,
   );
 
 /** Waits until `count` rows not marked know whether their file is in the library. */
@@ -112,6 +126,8 @@ const suite: BenchSuite = {
       const page = app.page;
       await signInAsDemo(page);
       const times: number[] = [];
+      /** The same pages until their rows are in the page, waveforms or not. */
+      const shown: number[] = [];
       const presence: number[] = [];
       const pages = quick ? 4 : 20;
       let baselineMedia = 0;
@@ -127,14 +143,21 @@ const suite: BenchSuite = {
         );
         await answered;
         const start = Date.now();
-        await drawn(page, 50);
-        times.push(Date.now() - start);
+        const seen = await drawn(page, 50);
+        const elapsed = Date.now() - start;
+        times.push(elapsed);
+        const { shownAt, drawnAt } = (await seen.jsonValue()) as {
+          shownAt: number;
+          drawnAt: number;
+        };
+        shown.push(elapsed - (drawnAt - shownAt));
         await presenceKnown(page, 50);
         presence.push(Date.now() - routed);
         if (n === 1) baselineMedia = await liveMedia(page);
       }
       const afterMedia = await liveMedia(page);
       log(`rows drawn in ${times.join(', ')} ms`);
+      log(`rows in the page in ${shown.map(Math.round).join(', ')} ms`);
       log(`presence known in ${presence.join(', ')} ms after the route change`);
       rows.push(
         {
@@ -142,12 +165,16 @@ const suite: BenchSuite = {
           figure: 'data to 50 rows drawn, median',
           value: median(times),
           unit: 'ms',
+          baseline: median(shown),
+          baselineLabel: 'data to the rows in the page',
         },
         {
           group: 'samples screen',
           figure: 'data to 50 rows drawn, p99',
           value: percentile(times, 99),
           unit: 'ms',
+          baseline: percentile(shown, 99),
+          baselineLabel: 'data to the rows in the page',
         },
         {
           group: 'samples screen',

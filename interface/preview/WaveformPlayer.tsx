@@ -1,5 +1,5 @@
 /** One waveform preview per sound: drawn from the service's peaks, registered under its id. */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   config,
   endpoints,
@@ -21,7 +21,8 @@ import {
   type PreviewSessionFields,
 } from './session';
 import { normalizePeaks, positiveSeconds, previewSoundInfo } from './sound';
-import { createWavePlayer, type PlayerFactory } from './wavePlayer';
+import { createRowPlayer } from './rowPlayer';
+import type { PlayerFactory } from './wavePlayer';
 import type { PreviewPlayer, SoundRecord } from './types';
 
 export interface WaveformPlayerProps {
@@ -52,7 +53,7 @@ export function WaveformPlayer({
   onReady,
   onPlayingMark,
   session = PreviewSession,
-  createPlayer = createWavePlayer,
+  createPlayer = createRowPlayer,
 }: WaveformPlayerProps) {
   const container = useRef<HTMLDivElement>(null);
   const generation = useRef(0);
@@ -61,7 +62,7 @@ export function WaveformPlayer({
   useEffect(() => {
     latest.current = { item, connector, onReady, onPlayingMark };
   });
-  const handlers = useRef(
+  const [handlers] = useState(() =>
     createRowHandlers({
       session,
       connector: () => latest.current.connector,
@@ -73,7 +74,7 @@ export function WaveformPlayer({
       monotonicNow,
       markRow: (playing) => latest.current.onPlayingMark?.(playing),
     }),
-  ).current;
+  );
 
   useRefreshObserver((key) => {
     const signal = refreshKeys.PauseCurrentPreviewForBridgeConnect(item.id);
@@ -83,7 +84,8 @@ export function WaveformPlayer({
 
   const peaks = item.waveFormPeaks;
   const url = item.demoPublicUrl;
-  useEffect(() => {
+  // before the browser paints: the rows and their waveforms show in the same frame
+  useLayoutEffect(() => {
     const element = container.current;
     const id = item.id;
     const mine = ++generation.current;

@@ -1,5 +1,9 @@
 /** The transport and badge icons of the preview and the sound list, drawn inline. */
-import { makeIcon as make } from '../core/ui/icons';
+import { makeIcon } from '../core/ui/icons';
+
+/** One path of all the icon's strokes: the same drawing, a fraction of the elements per row. */
+const make = (paths: readonly string[], displayName: string, filled = false) =>
+  makeIcon([paths.join(' ')], displayName, filled);
 
 export { Close as CloseIcon, Plug as PlugIcon } from '../core/ui/icons';
 

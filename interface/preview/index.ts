@@ -13,6 +13,7 @@ export * from './scroll';
 export * from './savedMarks';
 export { createWavePlayer, livePlayerCount, BAR_PLACEHOLDER_PEAKS } from './wavePlayer';
 export type { PlayerFactory, PlayerLook } from './wavePlayer';
+export { createRowPlayer, rowPlayerFactory } from './rowPlayer';
 export { WaveformPlayer } from './WaveformPlayer';
 export type { WaveformPlayerProps } from './WaveformPlayer';
 export { AudioPlayerPlayToggle } from './AudioPlayerPlayToggle';

@@ -1,6 +1,6 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Spinner, navigateTo, refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
 import {
@@ -133,6 +133,45 @@ function RowMenu({ record }: { record: SoundRecord }) {
   );
 }
 
+/** Whether the row's player is ready: told to the download area alone, not the whole row. */
+interface ReadyFlag {
+  get(): boolean;
+  set(ready: boolean): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function readyFlag(): ReadyFlag {
+  let ready = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => ready,
+    set(next) {
+      if (next === ready) return;
+      ready = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+function RowDownload({ flag, sound }: { flag: ReadyFlag; sound: ReturnType<typeof soundItemOf> }) {
+  const ready = useSyncExternalStore(flag.subscribe, flag.get);
+  return (
+    <span className="tl-row__download" data-ready={ready}>
+      {ready ? (
+        <SoundDownloadButton item={sound} lookedUp />
+      ) : (
+        <button type="button" className="tl-download" disabled aria-label="Preparing download">
+          <Spinner size={14} />
+        </button>
+      )}
+    </span>
+  );
+}
+
 function SoundListRowView({
   item,
   disableWaveForm = false,
@@ -144,7 +183,7 @@ function SoundListRowView({
   const sound = useMemo(() => soundItemOf(item), [item]);
   const wav = usePresence(presenceKey('wav', item.id));
   const [state, setState] = useState<PlaybackState>('pause');
-  const [ready, setReady] = useState(false);
+  const [ready] = useState(readyFlag);
   const [marked, setMarked] = useState(false);
   const offs = useRef<Array<() => void>>([]);
   const latest = useRef({ item, connector, state, sound, env });
@@ -152,10 +191,14 @@ function SoundListRowView({
     latest.current = { item, connector, state, sound, env };
   });
 
+  const subscribed = useRef<PreviewPlayer | null>(null);
   const subscribe = (player: PreviewPlayer | undefined) => {
+    // the player registered before this row's effects ran is already heard
+    if (player !== undefined && player === subscribed.current) return;
+    subscribed.current = player ?? null;
     offs.current.forEach((off) => off());
     offs.current = [];
-    setReady(false);
+    ready.set(false);
     if (!player) return;
     const held = () =>
       heldOneShot({
@@ -187,7 +230,7 @@ function SoundListRowView({
       }),
     ];
     lookUpRowPresence(latest.current.env.presence, latest.current.sound);
-    setReady(true);
+    ready.set(true);
   };
 
   useEffect(() => {
@@ -196,19 +239,19 @@ function SoundListRowView({
     return () => {
       offs.current.forEach((off) => off());
       offs.current = [];
+      subscribed.current = null;
     };
     // re-subscribed when the record's name changes, as the sync check runs again then
   }, [item.id, item.name]);
 
+  // one observer for the row's two signals: every trigger calls every row's observers
   useRefreshObserver((key) => {
     const stored = refreshKeys.SyncWavFileSoundListRow(item.id);
-    if (key !== null && key !== stored) return;
-    // also sent after a MIDI or changed-sound download: look, do not assume the WAV is there
-    if (refreshStore.consumeRefresh(stored) !== null) recheckPresence(env.presence, sound);
-  });
-
-  useRefreshObserver((key) => {
     const signal = refreshKeys.SoundListRowPlaybackState(item.id);
+    if (key === null || key === stored) {
+      // also sent after a MIDI or changed-sound download: look, do not assume the WAV is there
+      if (refreshStore.consumeRefresh(stored) !== null) recheckPresence(env.presence, sound);
+    }
     if (key !== null && key !== signal) return;
     const param = refreshStore.consumeRefresh(signal);
     if (!param?.state) return;
@@ -323,15 +366,7 @@ function SoundListRowView({
           <icons.SimilarIcon />
         </button>
         <SoundWishlistButton id={item.id} isAdded={item.saved === 1} />
-        <span className="tl-row__download" data-ready={ready}>
-          {ready ? (
-            <SoundDownloadButton item={sound} lookedUp />
-          ) : (
-            <button type="button" className="tl-download" disabled aria-label="Preparing download">
-              <Spinner size={14} />
-            </button>
-          )}
-        </span>
+        <RowDownload flag={ready} sound={sound} />
         <RowMenu record={item} />
       </div>
     </div>
