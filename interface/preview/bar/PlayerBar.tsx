@@ -3,6 +3,7 @@ import { Slider } from 'radix-ui';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
+  afterNextPaint,
   api,
   endpoints,
   localStore,
@@ -10,6 +11,7 @@ import {
   refreshKeys,
   refreshStore,
   trackEvent,
+  usePainted,
   useRefreshObserver,
 } from '../../core';
 import { AppDawConnectorModal, pageClock } from '../../daw/appConnector';
@@ -72,19 +74,26 @@ export function PlayerBar(props: PlayerBarProps) {
   const fill = useRef<HTMLDivElement>(null);
   // while a changed sound is made, its tempo, key and reverse must not move under it
   const [processing, setProcessing] = useState(false);
+  // the knob measures itself as it mounts, which would hold the first frame back
+  const painted = usePainted();
 
   useEffect(() => {
     const element = progress.current;
     if (!element) return;
-    const player = createWavePlayer(element, { id: null }, { kind: 'bar' });
-    controller.attach(player);
-    // the bar's peaks are flat, so its progress is drawn here, straight onto the element
-    const offProgress = player.on('timeupdate', (time) => {
-      const duration = player.getDuration();
-      const ratio = duration > 0 && time !== undefined ? Math.min(1, time / duration) : 0;
-      if (fill.current) fill.current.style.transform = `scaleX(${ratio})`;
+    let offProgress = () => {};
+    // the bar draws without its player, which is made once the first frame is on screen
+    const stop = afterNextPaint(() => {
+      const player = createWavePlayer(element, { id: null }, { kind: 'bar' });
+      controller.attach(player);
+      // the bar's peaks are flat, so its progress is drawn here, straight onto the element
+      offProgress = player.on('timeupdate', (time) => {
+        const duration = player.getDuration();
+        const ratio = duration > 0 && time !== undefined ? Math.min(1, time / duration) : 0;
+        if (fill.current) fill.current.style.transform = `scaleX(${ratio})`;
+      });
     });
     return () => {
+      stop();
       offProgress();
       controller.detach();
     };
@@ -199,7 +208,7 @@ export function PlayerBar(props: PlayerBarProps) {
               <Slider.Track className="tl-slider__track">
                 <Slider.Range className="tl-slider__range" />
               </Slider.Track>
-              <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />
+              {painted && <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />}
             </Slider.Root>
           </div>
         )}
