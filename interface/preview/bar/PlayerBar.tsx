@@ -11,7 +11,6 @@ import {
   refreshKeys,
   refreshStore,
   trackEvent,
-  usePainted,
   useRefreshObserver,
 } from '../../core';
 import { AppDawConnectorModal, pageClock } from '../../daw/appConnector';
@@ -74,8 +73,6 @@ export function PlayerBar(props: PlayerBarProps) {
   const fill = useRef<HTMLDivElement>(null);
   // while a changed sound is made, its tempo, key and reverse must not move under it
   const [processing, setProcessing] = useState(false);
-  // the knob measures itself as it mounts, which would hold the first frame back
-  const painted = usePainted();
 
   useEffect(() => {
     const element = progress.current;
@@ -208,7 +205,7 @@ export function PlayerBar(props: PlayerBarProps) {
               <Slider.Track className="tl-slider__track">
                 <Slider.Range className="tl-slider__range" />
               </Slider.Track>
-              {painted && <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />}
+              <Slider.Thumb className="tl-slider__thumb" aria-label="Volume" />
             </Slider.Root>
           </div>
         )}
