@@ -3,7 +3,14 @@ import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useMatches } from 'react-router';
 import { Toaster } from 'sonner';
-import { ROUTES, requiresAuth, routePath, trackPageView, useIsAuthenticated } from '../core';
+import {
+  ROUTES,
+  requiresAuth,
+  routePath,
+  trackPageView,
+  useIsAuthenticated,
+  usePainted,
+} from '../core';
 import type { RouteName } from '../core';
 import { registerMainSection } from '../core/navigation/pageLoader';
 import { Footer } from '../core/shell/Footer';
@@ -57,6 +64,8 @@ function SignedInFrame() {
     SyncLocallyFiles,
     CollectionEditModal,
   } = subsystemViews;
+  // pieces that show nothing until asked mount after the first frame, which they never change
+  const painted = usePainted();
   return (
     <>
       <Header searchForm={<HeaderSearch />} />
@@ -76,13 +85,17 @@ function SignedInFrame() {
         {SimilarSoundsSideBar && <SimilarSoundsSideBar />}
         {MultiSelectSideBar && <MultiSelectSideBar />}
       </div>
-      <Toaster position="top-center" theme="dark" richColors style={{ width: 400 }} />
+      {painted && <Toaster position="top-center" theme="dark" richColors style={{ width: 400 }} />}
       {AudioPlayer && <AudioPlayer />}
-      {SyncLocallyFiles && <SyncLocallyFiles />}
-      {CollectionEditModal && <CollectionEditModal />}
-      <FeedbackModal />
-      {/* the one refusal dialog: every download act and the bar's changed sound fill it */}
-      <AccessDeniedOutlet />
+      {painted && (
+        <>
+          {SyncLocallyFiles && <SyncLocallyFiles />}
+          {CollectionEditModal && <CollectionEditModal />}
+          <FeedbackModal />
+          {/* the one refusal dialog: every download act and the bar's changed sound fill it */}
+          <AccessDeniedOutlet />
+        </>
+      )}
     </>
   );
 }

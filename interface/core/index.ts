@@ -11,7 +11,7 @@ export {
 } from './hostObjects';
 export { localStore, SELECTION_KEY } from './store';
 export { quietly } from './quietly';
-export { after, every, eachFrame, delay } from './timers';
+export { after, afterNextPaint, every, eachFrame, delay } from './timers';
 export type { Dispose } from './timers';
 export { openInBrowser, reloadApp, currentAddress } from './browser';
 export { endpoints, createEndpoints } from './api/endpoints';
@@ -57,4 +57,5 @@ export type { LoadPhase, ListRequestState } from './lists/useListRequest';
 export { FormattedText, sanitizeHtml } from './ui/FormattedText';
 export { Dialog } from './ui/Dialog';
 export { Spinner } from './ui/Spinner';
+export { usePainted } from './ui/painted';
 export * as icons from './ui/icons';

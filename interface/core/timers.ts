@@ -28,6 +28,21 @@ export function eachFrame(callback: (time: number) => void): Dispose {
   };
 }
 
+/**
+ * Runs once the next frame is on screen: a frame callback runs before the paint, a task queued
+ * from it runs after.
+ */
+export function afterNextPaint(callback: () => void): Dispose {
+  let stopTask: Dispose | null = null;
+  const handle = globalThis.requestAnimationFrame(() => {
+    stopTask = after(0, callback);
+  });
+  return () => {
+    globalThis.cancelAnimationFrame(handle);
+    stopTask?.();
+  };
+}
+
 /** Resolves after `ms`; rejects with the signal's reason when aborted first. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -116,6 +116,31 @@ describe('password login', () => {
     expect(user.user.email).toBe('Bearer T1@test');
   });
 
+  it('loads the account as soon as the start-up answer lands, before any view asks', async () => {
+    auth.logout();
+    await auth.login('ok', 'pw');
+    const before = seen.length;
+    prefetchAccount();
+    await vi.waitFor(() => expect(user.isLoaded).toBe(true));
+    expect(user.user.email).toBe('Bearer T1@test');
+    await user.loadUser();
+    expect(seen.slice(before).filter((r) => r.client === undefined)).toEqual([
+      { authorization: 'Bearer T1' },
+    ]);
+  });
+
+  it('drops a start-up answer that lands after a sign-out', async () => {
+    auth.logout();
+    await auth.login('slow', 'pw');
+    const before = seen.length;
+    prefetchAccount();
+    auth.logout();
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(before));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(user.isLoaded).toBe(false);
+    expect(user.user).toEqual({});
+  });
+
   it('drops an account answer that arrives after the session it was asked for', async () => {
     auth.logout();
     await auth.login('slow', 'pw');

@@ -115,9 +115,14 @@ async function loadAccount(mine: number): Promise<void> {
  */
 export function prefetchAccount(): void {
   if (early || state.isLoaded || inFlight) return;
-  early = api.post(endpoints.userMe);
-  // the load that takes it reports a failure; an answer nobody takes is no failure
-  early.catch(() => undefined);
+  const mine = api.post(endpoints.userMe);
+  early = mine;
+  // an answer that comes before any view asked for it loads the account at once, so the first
+  // frame already shows it; a failure waits for the header's load, which reports it
+  mine.then(
+    () => void (early === mine && user.loadUser()),
+    () => undefined,
+  );
 }
 
 /** The account record and the installation report. */

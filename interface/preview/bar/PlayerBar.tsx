@@ -3,6 +3,7 @@ import { Slider } from 'radix-ui';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
+  afterNextPaint,
   api,
   endpoints,
   localStore,
@@ -76,15 +77,20 @@ export function PlayerBar(props: PlayerBarProps) {
   useEffect(() => {
     const element = progress.current;
     if (!element) return;
-    const player = createWavePlayer(element, { id: null }, { kind: 'bar' });
-    controller.attach(player);
-    // the bar's peaks are flat, so its progress is drawn here, straight onto the element
-    const offProgress = player.on('timeupdate', (time) => {
-      const duration = player.getDuration();
-      const ratio = duration > 0 && time !== undefined ? Math.min(1, time / duration) : 0;
-      if (fill.current) fill.current.style.transform = `scaleX(${ratio})`;
+    let offProgress = () => {};
+    // the bar draws without its player, which is made once the first frame is on screen
+    const stop = afterNextPaint(() => {
+      const player = createWavePlayer(element, { id: null }, { kind: 'bar' });
+      controller.attach(player);
+      // the bar's peaks are flat, so its progress is drawn here, straight onto the element
+      offProgress = player.on('timeupdate', (time) => {
+        const duration = player.getDuration();
+        const ratio = duration > 0 && time !== undefined ? Math.min(1, time / duration) : 0;
+        if (fill.current) fill.current.style.transform = `scaleX(${ratio})`;
+      });
     });
     return () => {
+      stop();
       offProgress();
       controller.detach();
     };
