@@ -13,6 +13,10 @@ class FakeRealPlayer extends FakePreviewPlayer {
   setPlaybackRate = (rate: number) => void (this.rate = rate);
   setLooping = (loop: boolean) => void (this.looping = loop);
   playAlong = () => void (this.alongs += 1);
+  readonly clock = { play: () => undefined, scheduledTime: () => 0, rate: 1, period: undefined };
+  released = 0;
+  audioClock = () => this.clock;
+  releaseAudioClock = () => void (this.released += 1);
   // as the wave player: "ready" before the load settles
   override load = async (url: string) => {
     this.loads.push(url);
@@ -198,6 +202,21 @@ describe('making the real player', () => {
     container.dispatchEvent(new MouseEvent('click', { clientX: 250, bubbles: true }));
     await settled();
     expect(real()!.steps).toEqual(['seek 0.25']);
+  });
+
+  it('offers the real player’s audio clock once it holds the sound, and hands its release on', async () => {
+    const { player, real } = setUp();
+    await player.load(URL, PEAKS, SECONDS);
+    // nothing plays yet: there is no clock, and asking makes no player
+    expect(player.audioClock?.()).toBeNull();
+    player.playAlong?.();
+    expect(player.audioClock?.()).toBeNull();
+    await settled();
+    expect(player.audioClock?.()).toBe(real()!.clock);
+    player.releaseAudioClock?.();
+    expect(real()!.released).toBe(1);
+    player.destroy();
+    expect(player.audioClock?.()).toBeNull();
   });
 });
 

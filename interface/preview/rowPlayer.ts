@@ -263,6 +263,12 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
       playAlong() {
         void onReal((p) => p.playAlong?.());
       },
+      // the play-along on the audio clock takes over only from a playing media element, which
+      // only a real player that holds its sound has
+      audioClock: () => (!destroyed && settled && real ? (real.audioClock?.() ?? null) : null),
+      releaseAudioClock() {
+        if (real) void onReal((p) => p.releaseAudioClock?.());
+      },
       destroy() {
         if (destroyed) return;
         destroyed = true;
