@@ -67,4 +67,29 @@ describe('home screen', () => {
       '/provider/sample-packs/lab',
     );
   });
+
+  it('the newest sounds ask only once every slider and chart has its answer', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+    const parts = [
+      '/slider-product/featured',
+      '/slider-product/new',
+      '/store/product-list/chart',
+      '/store/sample-list/chart',
+      '/store/provider-list/chart',
+      ...['techno', 'trap', 'soul', 'boom-bap', 'pop', 'afrobeat', 'tech-house'].map(
+        (genre) => `/slider-product?genres[]=${genre}`,
+      ),
+    ];
+    for (const path of parts) await answer(path, { items: [] });
+    // one slider still waits: the newest sounds wait with it
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.asked('/sample-list/new')).toBe(false);
+    await answer('/collections/featured', {}, 500);
+    await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true));
+  });
 });
