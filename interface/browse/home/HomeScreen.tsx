@@ -145,11 +145,20 @@ const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScor
  */
 class HomeRequests {
   readonly #requests = new Map<string, ItemsRequest>();
+  /** The screen's first frame is painted: with a quick service the answers would hold it back. */
+  readonly shown: () => void;
+  readonly #shown: Promise<void>;
+
+  constructor() {
+    let shown = () => {};
+    this.#shown = new Promise<void>((resolve) => (shown = resolve));
+    this.shown = shown;
+  }
 
   get(address: string, loud: boolean): ItemsRequest {
     let request = this.#requests.get(address);
     if (!request) {
-      request = new ItemsRequest(address, loud);
+      request = new ItemsRequest(address, loud, this.#shown);
       this.#requests.set(address, request);
     }
     return request;
@@ -210,6 +219,7 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
 
 export function HomeScreen() {
   const [requests] = useState(() => new HomeRequests());
+  useEffect(() => afterNextPaint(requests.shown), [requests]);
   return (
     <div className="tl-home">
       <section aria-labelledby="browse-heading">

@@ -25,22 +25,25 @@ export class ItemsRequest {
   /** Settles once the answer is in (or the request failed or was cancelled). */
   readonly settled: Promise<void>;
 
+  /** `shown`: the answer is drawn no earlier (the screen's first frame, before any answer). */
   constructor(
     readonly address: string,
     loud: boolean,
+    shown: Promise<unknown> = Promise.resolve(),
   ) {
     const signal = this.#controller.signal;
-    this.settled = api.get(address, { signal }).then(
-      (answer) => this.#settle({ phase: 'done', items: itemsOf(answer.data) }),
-      (error: unknown) => {
-        const kind = classifyLoadFailure(error);
-        if (kind === 'canceled' || signal.aborted) return;
-        if (!loud || kind === 'not-found') return this.#settle({ phase: 'done', items: [] });
-        this.#notice = asRequestError(error).message;
-        this.#showNotice();
-        this.#settle({ phase: 'error' });
-      },
-    );
+    const answer = api.get(address, { signal });
+    this.settled = Promise.allSettled([answer, shown]).then(([result]) => {
+      if (result.status === 'fulfilled') {
+        return this.#settle({ phase: 'done', items: itemsOf(result.value.data) });
+      }
+      const kind = classifyLoadFailure(result.reason);
+      if (kind === 'canceled' || signal.aborted) return;
+      if (!loud || kind === 'not-found') return this.#settle({ phase: 'done', items: [] });
+      this.#notice = asRequestError(result.reason).message;
+      this.#showNotice();
+      this.#settle({ phase: 'error' });
+    });
   }
 
   get state(): ItemsState {
