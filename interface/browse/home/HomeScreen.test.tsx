@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stubLayoutObservers } from '../../core/lists/testing';
 import { holdRequests, type HeldRequests } from '../heldRequests';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen, NEWEST_SOUNDS_WAIT_MS } from './HomeScreen';
 
 let service: HeldRequests;
 beforeAll(() => {
@@ -91,5 +91,18 @@ describe('home screen', () => {
     expect(service.asked('/sample-list/new')).toBe(false);
     await answer('/collections/featured', {}, 500);
     await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true));
+  });
+
+  it('a slider that never answers holds the newest sounds back only for a while', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+    expect(service.asked('/sample-list/new')).toBe(false);
+    await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true), {
+      timeout: NEWEST_SOUNDS_WAIT_MS * 3,
+    });
   });
 });

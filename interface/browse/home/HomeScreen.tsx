@@ -4,7 +4,7 @@
  * they are all drawn.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import { PlaceholderRows, RouteLink, endpoints, icons, type RouteTarget } from '../../core';
+import { PlaceholderRows, RouteLink, after, endpoints, icons, type RouteTarget } from '../../core';
 import { previewIcons } from '../../preview';
 import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
 import { SoundFilterBar } from '../../sounds/filter';
@@ -193,6 +193,9 @@ function SliderSection({
   );
 }
 
+/** The longest the newest sounds wait for the sliders and charts (a stalled one never answers). */
+export const NEWEST_SOUNDS_WAIT_MS = 1500;
+
 /**
  * The newest sounds ask once every slider and chart is drawn: their rows and waveforms are the
  * home's heaviest drawing, and drawn beside the sliders they held the sliders' frame back.
@@ -200,14 +203,20 @@ function SliderSection({
 function NewestSounds({ requests }: { requests: HomeRequests }) {
   const [asking, setAsking] = useState(false);
   useEffect(() => {
-    let stop: (() => void) | null = null;
+    let stopPaint: (() => void) | null = null;
+    const ask = () => {
+      stopWaiting();
+      stopPaint ??= afterNextPaint(() => setAsking(true));
+    };
+    const stopWaiting = after(NEWEST_SOUNDS_WAIT_MS, ask);
     let live = true;
     void requests.allSettled().then(() => {
-      if (live) stop = afterNextPaint(() => setAsking(true));
+      if (live) ask();
     });
     return () => {
       live = false;
-      stop?.();
+      stopWaiting();
+      stopPaint?.();
     };
   }, [requests]);
   return asking ? (
