@@ -170,17 +170,26 @@ class HomeRequests {
   }
 }
 
+/**
+ * `belowFold`: always under the newest sounds, so off screen while the home is drawn; the parts
+ * at the top are drawn at once and gain nothing from skipping.
+ */
 function SliderSection({
   row,
   request,
   isCollection = false,
+  belowFold = false,
 }: {
   row: SliderRow;
   request: ItemsRequest;
   isCollection?: boolean;
+  belowFold?: boolean;
 }) {
   return (
-    <section className="tl-home__part" aria-labelledby={`${row.element}-heading`}>
+    <section
+      className={belowFold ? 'tl-home__part' : undefined}
+      aria-labelledby={`${row.element}-heading`}
+    >
       <h2 id={`${row.element}-heading`}>{row.heading}</h2>
       <p className="tl-home__caption">{row.caption}</p>
       <SliderProduct
@@ -272,9 +281,15 @@ export function HomeScreen() {
         ))}
       </section>
       {GENRE_SLIDERS.map((row) => (
-        <SliderSection key={row.element} row={row} request={requests.get(row.address, true)} />
+        <SliderSection
+          key={row.element}
+          belowFold
+          row={row}
+          request={requests.get(row.address, true)}
+        />
       ))}
       <SliderSection
+        belowFold
         isCollection
         row={COLLECTION_SLIDER}
         request={requests.get(COLLECTION_SLIDER.address, true)}
