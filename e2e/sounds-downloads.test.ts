@@ -133,7 +133,11 @@ const STABLE = '?order=id%2Cdesc&max_items_per_page=50';
 
 async function openSamples(page: Page, search = STABLE) {
   const answer = page.waitForResponse(
-    (response) => response.url().includes('/sample-list/new') && response.ok(),
+    (response) =>
+      // the screen's own list: the home's newest sounds may still be answering
+      response.url().includes('/sample-list/new') &&
+      new URL(response.url()).searchParams.get('order') === 'id,desc' &&
+      response.ok(),
   );
   await page.evaluate((s) => (window.location.hash = `#/samples${s}`), search);
   return (await (await answer).json()) as { items: Listed[] };

@@ -66,7 +66,11 @@ describe.runIf(desktop)('dragging a sound row out of the real window on Linux', 
 
   async function openSamples(page: Page): Promise<Listed[]> {
     const answer = page.waitForResponse(
-      (response) => response.url().includes('/sample-list/new') && response.ok(),
+      (response) =>
+        // the screen's own list: the home's newest sounds may still be answering
+        response.url().includes('/sample-list/new') &&
+        new URL(response.url()).searchParams.get('order') === 'id,desc' &&
+        response.ok(),
     );
     await page.evaluate(
       () => (window.location.hash = '#/samples?order=id%2Cdesc&max_items_per_page=10'),

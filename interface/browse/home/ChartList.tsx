@@ -5,7 +5,7 @@ import { AudioPlayerPlayToggle, previewIcons } from '../../preview';
 import { readImage, record, text } from '../records';
 import { InlineServiceText } from '../ServiceText';
 import { chartTarget, type ChartKind } from './slides';
-import { useItems } from './useItems';
+import { useItems, type ItemsRequest } from './useItems';
 
 export interface ChartEntryView {
   readonly id: string;
@@ -31,15 +31,15 @@ export function readChartEntry(value: unknown): ChartEntryView {
 }
 
 export function ChartList({
-  urlList,
+  request,
   kind,
   label,
 }: {
-  urlList: string;
+  request: ItemsRequest;
   kind: ChartKind;
   label: string;
 }) {
-  const state = useItems(urlList, false);
+  const state = useItems(request);
   if (state.phase !== 'done') {
     return (
       <div className="tl-chart" aria-busy="true" aria-label={`Loading ${label}`}>

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stubLayoutObservers } from '../../core/lists/testing';
 import { holdRequests, type HeldRequests } from '../heldRequests';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen, NEWEST_SOUNDS_WAIT_MS } from './HomeScreen';
 
 let service: HeldRequests;
 beforeAll(() => {
@@ -66,5 +66,43 @@ describe('home screen', () => {
     expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
       '/provider/sample-packs/lab',
     );
+  });
+
+  it('the newest sounds ask only once every slider and chart has its answer', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+    const parts = [
+      '/slider-product/featured',
+      '/slider-product/new',
+      '/store/product-list/chart',
+      '/store/sample-list/chart',
+      '/store/provider-list/chart',
+      ...['techno', 'trap', 'soul', 'boom-bap', 'pop', 'afrobeat', 'tech-house'].map(
+        (genre) => `/slider-product?genres[]=${genre}`,
+      ),
+    ];
+    for (const path of parts) await answer(path, { items: [] });
+    // one slider still waits: the newest sounds wait with it
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.asked('/sample-list/new')).toBe(false);
+    await answer('/collections/featured', {}, 500);
+    await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true));
+  });
+
+  it('a slider that never answers holds the newest sounds back only for a while', async () => {
+    render(
+      <MemoryRouter>
+        <HomeScreen />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+    expect(service.asked('/sample-list/new')).toBe(false);
+    await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true), {
+      timeout: NEWEST_SOUNDS_WAIT_MS * 3,
+    });
   });
 });

@@ -1,15 +1,18 @@
 /**
  * The home screen: browse links, sliders, the newest sounds and the charts. Every slider and
- * chart asks for its data as it is drawn, so all requests leave together.
+ * chart request leaves together in the screen's first drawing; the newest sounds follow once
+ * they are all drawn.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import { PlaceholderRows, RouteLink, endpoints, icons, type RouteTarget } from '../../core';
+import { PlaceholderRows, RouteLink, after, endpoints, icons, type RouteTarget } from '../../core';
 import { previewIcons } from '../../preview';
 import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
 import { SoundFilterBar } from '../../sounds/filter';
 import { ChartList } from './ChartList';
 import { SliderProduct } from './SliderProduct';
 import type { ChartKind } from './slides';
+import { ItemsRequest } from './useItems';
+import { afterNextPaint } from './wakeQueue';
 import '../browse.css';
 
 const Guitars = icons.makeIcon(
@@ -127,15 +130,70 @@ const CHARTS: ReadonlyArray<{
   },
 ];
 
+const COLLECTION_SLIDER: SliderRow = {
+  heading: 'Featured Collections',
+  caption: 'Discover handpicked collections based on moods, genres, instruments and trends.',
+  address: endpoints.sliderProductFeaturedCollections,
+  element: 'slider-collection',
+};
+
 const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScore,desc' };
 
-function SliderSection({ row, isCollection = false }: { row: SliderRow; isCollection?: boolean }) {
+/**
+ * The home's slider and chart requests, each sent the first time the screen's render asks for
+ * it: an effect would send it only after the screen's first frame is painted.
+ */
+class HomeRequests {
+  readonly #requests = new Map<string, ItemsRequest>();
+  /** The screen's first frame is painted: with a quick service the answers would hold it back. */
+  readonly shown: () => void;
+  readonly #shown: Promise<void>;
+
+  constructor() {
+    let shown = () => {};
+    this.#shown = new Promise<void>((resolve) => (shown = resolve));
+    this.shown = shown;
+  }
+
+  get(address: string, loud: boolean): ItemsRequest {
+    let request = this.#requests.get(address);
+    if (!request) {
+      request = new ItemsRequest(address, loud, this.#shown);
+      this.#requests.set(address, request);
+    }
+    return request;
+  }
+
+  /** Settles once every request sent so far has its answer. */
+  allSettled(): Promise<unknown> {
+    return Promise.all([...this.#requests.values()].map((request) => request.settled));
+  }
+}
+
+/**
+ * `belowFold`: always under the newest sounds, so off screen while the home is drawn; the parts
+ * at the top are drawn at once and gain nothing from skipping.
+ */
+function SliderSection({
+  row,
+  request,
+  isCollection = false,
+  belowFold = false,
+}: {
+  row: SliderRow;
+  request: ItemsRequest;
+  isCollection?: boolean;
+  belowFold?: boolean;
+}) {
   return (
-    <section aria-labelledby={`${row.element}-heading`}>
+    <section
+      className={belowFold ? 'tl-home__part' : undefined}
+      aria-labelledby={`${row.element}-heading`}
+    >
       <h2 id={`${row.element}-heading`}>{row.heading}</h2>
       <p className="tl-home__caption">{row.caption}</p>
       <SliderProduct
-        urlSlider={row.address}
+        request={request}
         uniqueElementName={row.element}
         isCollection={isCollection}
         label={row.heading}
@@ -144,14 +202,32 @@ function SliderSection({ row, isCollection = false }: { row: SliderRow; isCollec
   );
 }
 
+/** The longest the newest sounds wait for the sliders and charts (a stalled one never answers). */
+export const NEWEST_SOUNDS_WAIT_MS = 1500;
+
 /**
- * The newest sounds ask right after the sliders and charts: on a connection that takes six
- * requests at a time their answer then comes among the last, and their waveforms (the home's
- * heaviest drawing) no longer hold the sliders back.
+ * The newest sounds ask once every slider and chart is drawn: their rows and waveforms are the
+ * home's heaviest drawing, and drawn beside the sliders they held the sliders' frame back.
  */
-function NewestSounds() {
+function NewestSounds({ requests }: { requests: HomeRequests }) {
   const [asking, setAsking] = useState(false);
-  useEffect(() => setAsking(true), []);
+  useEffect(() => {
+    let stopPaint: (() => void) | null = null;
+    const ask = () => {
+      stopWaiting();
+      stopPaint ??= afterNextPaint(() => setAsking(true));
+    };
+    const stopWaiting = after(NEWEST_SOUNDS_WAIT_MS, ask);
+    let live = true;
+    void requests.allSettled().then(() => {
+      if (live) ask();
+    });
+    return () => {
+      live = false;
+      stopWaiting();
+      stopPaint?.();
+    };
+  }, [requests]);
   return asking ? (
     <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
   ) : (
@@ -160,6 +236,8 @@ function NewestSounds() {
 }
 
 export function HomeScreen() {
+  const [requests] = useState(() => new HomeRequests());
+  useEffect(() => afterNextPaint(requests.shown), [requests]);
   return (
     <div className="tl-home">
       <section aria-labelledby="browse-heading">
@@ -180,40 +258,41 @@ export function HomeScreen() {
         </ul>
       </section>
       {TOP_SLIDERS.map((row) => (
-        <SliderSection key={row.element} row={row} />
+        <SliderSection key={row.element} row={row} request={requests.get(row.address, true)} />
       ))}
       <section aria-labelledby="discover-heading">
         <h2 id="discover-heading">Discover new sounds</h2>
         <p className="tl-home__caption">Explore thousands of samples, loops and MIDI files</p>
         <SoundListKPressKeyDownInfo />
         <SoundFilterBar filter={SOUND_FILTER} />
-        <NewestSounds />
+        <NewestSounds requests={requests} />
         <RouteLink to={{ name: 'SoundList' }} className="tl-button tl-button--ghost">
           <icons.Plus /> Load more
         </RouteLink>
       </section>
-      <section className="tl-charts" aria-label="Charts">
+      <section className="tl-charts tl-home__part" aria-label="Charts">
         {CHARTS.map(({ title, address, kind, Icon }) => (
           <div key={kind}>
             <h2>
               <Icon /> {title}
             </h2>
-            <ChartList urlList={address} kind={kind} label={title} />
+            <ChartList request={requests.get(address, false)} kind={kind} label={title} />
           </div>
         ))}
       </section>
       {GENRE_SLIDERS.map((row) => (
-        <SliderSection key={row.element} row={row} />
+        <SliderSection
+          key={row.element}
+          belowFold
+          row={row}
+          request={requests.get(row.address, true)}
+        />
       ))}
       <SliderSection
+        belowFold
         isCollection
-        row={{
-          heading: 'Featured Collections',
-          caption:
-            'Discover handpicked collections based on moods, genres, instruments and trends.',
-          address: endpoints.sliderProductFeaturedCollections,
-          element: 'slider-collection',
-        }}
+        row={COLLECTION_SLIDER}
+        request={requests.get(COLLECTION_SLIDER.address, true)}
       />
     </div>
   );

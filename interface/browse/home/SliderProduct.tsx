@@ -5,7 +5,7 @@ import { ErrorSection, NotFoundItemsSection, icons } from '../../core';
 import { ProductCard } from '../lists/ProductCard';
 import { readProduct } from '../records';
 import { slideFiles, slidePicture, slidesFor, slideTarget, snapCount } from './slides';
-import { useItems } from './useItems';
+import { useItems, type ItemsRequest } from './useItems';
 import { wakeLater } from './wakeQueue';
 
 const widthNow = () => window.innerWidth;
@@ -17,19 +17,20 @@ function useWindowWidth(): number {
 }
 
 export interface SliderProductProps {
-  readonly urlSlider: string;
+  /** The slider address's request, sent by the screen before its parts are drawn. */
+  readonly request: ItemsRequest;
   readonly uniqueElementName: string;
   readonly isCollection?: boolean;
   readonly label: string;
 }
 
 export function SliderProduct({
-  urlSlider,
+  request,
   uniqueElementName,
   isCollection = false,
   label,
 }: SliderProductProps) {
-  const state = useItems(urlSlider, true);
+  const state = useItems(request);
   if (state.phase === 'loading') {
     return (
       <div aria-busy="true" aria-label={`Loading ${label}`}>

@@ -1,6 +1,6 @@
 /** A sample pack's card: its demo toggle over one link to the pack (or collection). */
 import { Image, RouteLink, type ImageRecord, type RouteTarget } from '../../core';
-import { AudioPlayerPlayToggle, previewIcons } from '../../preview';
+import { AudioPlayerPlayToggle } from '../../preview';
 import type { ProductView } from '../records';
 
 export interface ProductCardProps {
@@ -40,7 +40,7 @@ export function ProductCard({
         {product.featured && <span className="tl-pill tl-pill--accent">Featured</span>}
         {product.free && <span className="tl-pill tl-pill--free">Free</span>}
         <span className="tl-pill" title={filesTitle}>
-          <previewIcons.WaveIcon size={12} />
+          <span className="tl-card__wave" aria-hidden="true" />
           <span className="tl-hidden">{filesTitle ?? 'Files'}: </span>
           {files}
         </span>
@@ -52,7 +52,7 @@ export function ProductCard({
           <span className="tl-card__provider">{product.provider.name}</span>
         )}
       </span>
-      {!bare && <previewIcons.MoreIcon className="tl-card__more" />}
+      {!bare && <span className="tl-card__more" aria-hidden="true" />}
     </>
   );
   return (
