@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startCatalogue, type RunningCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, catalogueEnv, launchApp, signInAsDemo } from '../e2e/helpers/app';
+import { catalogueEnv, launchApp, signInAsDemo } from '../e2e/helpers/app';
 import { startTestCatalogue } from '../e2e/helpers/catalogue';
 import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 
@@ -176,14 +175,6 @@ async function searchTimes(
 const suite: BenchSuite = {
   name: 'browse',
   async run({ quick, scratch, log }) {
-    // The window loads the built interface: build it here, in production mode, so the figures
-    // never measure a build left by the journeys (made under the test runner, React's
-    // development build) or an older one.
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
     const catalogue = await startTestCatalogue(1500, scratch);
     const dataDir = mkdtempSync(path.join(scratch, 'app-'));
     const library = mkdtempSync(path.join(scratch, 'library-'));

@@ -34,10 +34,6 @@ function initialBundleBytes(entryOnly = false): { raw: number; gzip: number } {
 const suite: BenchSuite = {
   name: 'interface',
   async run({ quick, scratch, log }) {
-    execFileSync('npm', ['run', 'build:interface', '--silent'], {
-      stdio: 'inherit',
-      cwd: REPO_ROOT,
-    });
     for (const step of ['build:host', 'build:demo'])
       execFileSync('npm', ['run', step, '--silent'], { stdio: 'inherit', cwd: REPO_ROOT });
     const dataDir = path.join(scratch, 'app');

@@ -3,11 +3,10 @@
  * drawn (beside the time until the rows are in the page at all), the renderer's memory, and
  * live media elements after 20 page changes.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startCatalogue } from '../demo/catalogue/server';
-import { REPO_ROOT, launchApp, signInAsDemo } from '../e2e/helpers/app';
+import { launchApp, signInAsDemo } from '../e2e/helpers/app';
 import { median, percentile, type BenchRow, type BenchSuite } from './harness';
 
 /** Counts audio elements alive in the page, shadow roots included. */
@@ -101,10 +100,6 @@ const heapMb = async (page: Page) => {
 const suite: BenchSuite = {
   name: 'preview',
   async run({ quick, scratch, log }) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    });
     const catalogue = await startCatalogue({
       port: 0,
       dataDir: path.join(scratch, 'catalogue'),

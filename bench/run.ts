@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,13 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
+
+// The window loads the built interface: build it once, in production mode, so no suite measures a
+// build the journeys left (React's development build, under the test runner) or an older one.
+execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  cwd: path.dirname(here),
+  stdio: 'inherit',
+});
 
 const rows: BenchRow[] = [];
 for (const file of files) {
