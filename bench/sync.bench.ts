@@ -345,22 +345,26 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           if (paused) pausedSamples += 1;
           if (clock) clockSamples += 1;
           // the page shows the last record, up to one record old: either side of a jump is right;
-          // and a restart within half a millisecond ahead (the page clock's grain, the DAW
-          // clock's guess) is that far off in time, not the whole length of the sound
+          // and a jump the preview takes early is that far off in time (the page clock's grain,
+          // the DAW clock's guess), not the whole length of the sound
           const recordBeats = (dawBpm / 60) * 0.01;
-          const aheadBeats = (dawBpm / 60) * 0.0005;
           const now = beatsAt(at);
-          const jumpAhead =
-            Math.abs(
-              expectedSeconds(sound, duration, dawBpm, now + aheadBeats) -
-                expectedSeconds(sound, duration, dawBpm, now),
-            ) > 0.05;
-          const error = Math.min(
-            ...[now - recordBeats, now, ...(jumpAhead ? [now + aheadBeats] : [])].map((beats) => {
-              const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
-              return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
-            }),
-          );
+          const gapAt = (beats: number) => {
+            const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
+            return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
+          };
+          let error = Math.min(gapAt(now - recordBeats), gapAt(now));
+          if (error > 0.003) {
+            // the first jump within one record ahead, searched in quarter milliseconds
+            const here = expectedSeconds(sound, duration, dawBpm, now);
+            for (let early = 0.00025; early <= 0.01; early += 0.00025) {
+              const beats = now + (dawBpm / 60) * early;
+              if (Math.abs(expectedSeconds(sound, duration, dawBpm, beats) - here) <= 0.05)
+                continue;
+              error = Math.min(error, early + gapAt(beats));
+              break;
+            }
+          }
           errors.push(error * 1000);
           if (error > 0.003) {
             const expected = expectedSeconds(sound, duration, dawBpm, now);
