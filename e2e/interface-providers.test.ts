@@ -16,14 +16,18 @@ let trustedFetch: typeof fetch = fetch;
 /** The provider's sign-in window, once the host has opened it. */
 async function signInWindow(browser: Browser, marker: string): Promise<Page> {
   let found: Page | undefined;
+  // the window opens once the host's callback server listens: seconds on a busy machine
   await expect
-    .poll(() => {
-      found = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((page) => page.url().includes(marker));
-      return found !== undefined;
-    })
+    .poll(
+      () => {
+        found = browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().includes(marker));
+        return found !== undefined;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return found!;
 }

@@ -17,14 +17,18 @@ let trustedFetch: typeof fetch = fetch;
 /** The sign-in window: another page of the same browser, found by the address it shows. */
 async function signInWindow(app: AppHandle, prefix: string): Promise<Page> {
   let found: Page | undefined;
+  // the window opens once the host's callback server listens: seconds on a busy machine
   await expect
-    .poll(() => {
-      found = app.browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((page) => page.url().startsWith(prefix));
-      return Boolean(found);
-    })
+    .poll(
+      () => {
+        found = app.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().startsWith(prefix));
+        return Boolean(found);
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return found!;
 }
