@@ -4,7 +4,15 @@
  * they are all drawn.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import { PlaceholderRows, RouteLink, after, endpoints, icons, type RouteTarget } from '../../core';
+import {
+  PlaceholderRows,
+  RouteLink,
+  after,
+  afterNextPaint,
+  endpoints,
+  icons,
+  type RouteTarget,
+} from '../../core';
 import { previewIcons } from '../../preview';
 import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
 import { SoundFilterBar } from '../../sounds/filter';
@@ -12,7 +20,6 @@ import { ChartList } from './ChartList';
 import { SliderProduct } from './SliderProduct';
 import type { ChartKind } from './slides';
 import { ItemsRequest } from './useItems';
-import { afterNextPaint } from './wakeQueue';
 import '../browse.css';
 
 const Guitars = icons.makeIcon(

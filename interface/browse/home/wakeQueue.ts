@@ -3,7 +3,7 @@
  * measures every slide, and ten of them measuring in the same task held the home's first
  * drawing back by a fifth of a second.
  */
-import { after, eachFrame, type Dispose } from '../../core';
+import { after, type Dispose } from '../../core';
 
 /** Quiet time after the last slider drawn before the first carousel wakes. */
 export const QUIET_MS = 150;
@@ -37,18 +37,5 @@ export function wakeLater(wake: () => void): Dispose {
       stopTimer?.();
       stopTimer = null;
     }
-  };
-}
-
-/** Calls `callback` once the next frame is painted: a timer set in a frame runs after its paint. */
-export function afterNextPaint(callback: () => void): Dispose {
-  let stopTimer: Dispose | null = null;
-  const stopFrames = eachFrame(() => {
-    stopFrames();
-    stopTimer = after(0, callback);
-  });
-  return () => {
-    stopFrames();
-    stopTimer?.();
   };
 }
