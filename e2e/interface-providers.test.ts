@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueFetch, startTestCatalogue } from './helpers/catalogue';
 import type { RunningCatalogue } from '../demo/catalogue/server';
-import { launchApp, spawnHost, catalogueEnv } from './helpers/app';
+import { launchApp, spawnHost, catalogueEnv, windowShowing } from './helpers/app';
 import type { AppHandle } from './helpers/app';
 
 const CALLBACK = 'http://127.0.0.1:45824/oauth-callback';
@@ -14,23 +14,8 @@ let app: AppHandle;
 let trustedFetch: typeof fetch = fetch;
 
 /** The provider's sign-in window, once the host has opened it. */
-async function signInWindow(browser: Browser, marker: string): Promise<Page> {
-  let found: Page | undefined;
-  // the window opens once the host's callback server listens: seconds on a busy machine
-  await expect
-    .poll(
-      () => {
-        found = browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((page) => page.url().includes(marker));
-        return found !== undefined;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return found!;
-}
+const signInWindow = (browser: Browser, marker: string): Promise<Page> =>
+  windowShowing(browser, (url) => url.includes(marker));
 
 /** Follows redirects by hand so that the final "tonlark:" address can be read. */
 async function finalRedirect(address: string): Promise<string> {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCatalogue } from '../demo/catalogue/server';
 import { catalogueFetch, startTestCatalogue } from './helpers/catalogue';
-import { launchApp, spawnHost, type AppHandle, catalogueEnv } from './helpers/app';
+import { launchApp, spawnHost, windowShowing, type AppHandle, catalogueEnv } from './helpers/app';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login For Samples' });
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
@@ -15,23 +15,8 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('to
 let trustedFetch: typeof fetch = fetch;
 
 /** The sign-in window: another page of the same browser, found by the address it shows. */
-async function signInWindow(app: AppHandle, prefix: string): Promise<Page> {
-  let found: Page | undefined;
-  // the window opens once the host's callback server listens: seconds on a busy machine
-  await expect
-    .poll(
-      () => {
-        found = app.browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((page) => page.url().startsWith(prefix));
-        return Boolean(found);
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return found!;
-}
+const signInWindow = (app: AppHandle, prefix: string): Promise<Page> =>
+  windowShowing(app.browser, (url) => url.startsWith(prefix));
 
 /** A callback request with the Host header given (fetch would set its own). */
 function callback(query: string, host = '127.0.0.1:45824') {

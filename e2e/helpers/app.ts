@@ -233,3 +233,24 @@ export async function signInAsDemo(
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByTestId('balance').waitFor();
 }
+
+/**
+ * Another window of the app's browser, found by its address once the host has opened it (a
+ * provider's sign-in window opens once the host's callback server listens: seconds on a busy
+ * machine).
+ */
+export async function windowShowing(
+  browser: Browser,
+  matches: (url: string) => boolean,
+  timeoutMs = 15_000,
+): Promise<Page> {
+  for (const deadline = Date.now() + timeoutMs; ;) {
+    const found = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => matches(page.url()));
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`No window showed an address as wanted`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
