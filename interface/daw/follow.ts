@@ -45,6 +45,9 @@ export const SETTLE_MARGIN_S = 0.03;
 /** The rates a media element plays at; a tempo ratio outside them is junk and plays at 1. */
 export const LOWEST_PLAYBACK_RATE = 1 / 16;
 export const HIGHEST_PLAYBACK_RATE = 16;
+/** Whether a player can be set to `rate`: one of those, or 0, which holds it still. */
+export const isPlayerRate = (rate: number): boolean =>
+  rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE);
 
 /** The record fields read here; all untrusted. */
 export interface FollowRecord {

@@ -4,7 +4,7 @@
  * Until then it answers for the player from what it was told; the real one gets the position,
  * volume, rate and looping when it is made, and every listener hears it from then on.
  */
-import { HIGHEST_PLAYBACK_RATE, LOWEST_PLAYBACK_RATE } from '../daw';
+import { isPlayerRate } from '../daw';
 import { createPeaksElement, drawPeaks, watchWidth } from './peaksDrawing';
 import { createWavePlayer, type PlayerFactory } from './wavePlayer';
 import type { Peaks, PlayerEvent, PreviewPlayer } from './types';
@@ -27,9 +27,6 @@ const positive = (value: number | undefined): value is number =>
   value !== undefined && Number.isFinite(value) && value > 0;
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
-
-const acceptedRate = (rate: number) =>
-  rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE);
 
 /** A row player factory over `createReal` (the wave player unless a test hands another). */
 export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): PlayerFactory {
@@ -241,7 +238,7 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
         else seekPlain(seconds);
       },
       setPlaybackRate(next) {
-        if (destroyed || !acceptedRate(next)) return;
+        if (destroyed || !isPlayerRate(next)) return;
         rate = next;
         if (real) void onReal((p) => p.setPlaybackRate?.(next));
       },

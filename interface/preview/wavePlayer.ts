@@ -3,7 +3,7 @@ import WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
 import { plainApi } from '../core/api/client';
 import { eachFrame, every, type Dispose } from '../core/timers';
-import { HIGHEST_PLAYBACK_RATE, LOWEST_PLAYBACK_RATE } from '../daw';
+import { isPlayerRate } from '../daw';
 import { createPlayAlong, type PlayAlong, type PlayAlongContext } from './playAlong';
 import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
 
@@ -317,11 +317,7 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     setPlaybackRate(rate) {
       // the media element refuses any other rate; the preview is muted, so pitch is moot, and
       // keeping it would delay every change of rate by the time stretcher's own buffer
-      if (
-        destroyed ||
-        !(rate === 0 || (rate >= LOWEST_PLAYBACK_RATE && rate <= HIGHEST_PLAYBACK_RATE))
-      )
-        return;
+      if (destroyed || !isPlayerRate(rate)) return;
       surfer.setPlaybackRate(rate, false);
     },
     showProgress(ratio) {
