@@ -83,7 +83,11 @@ function BadgeView({ badge, record }: { badge: Badge; record: SoundRecord }) {
     <button
       type="button"
       className={`tl-badge tl-badge--${badge.kind}`}
-      style={badge.kind === 'stems' && badge.color ? { background: badge.color } : undefined}
+      style={
+        badge.kind === 'stems' && badge.color
+          ? { background: badge.color.background, color: badge.color.text }
+          : undefined
+      }
       disabled={!pressable}
       onClick={press}
     >

@@ -4,7 +4,12 @@ import type { CategoryRef, SoundRecord } from '../preview';
 export type Badge =
   | { readonly kind: 'preset'; readonly label: string; readonly filter: string | null }
   | { readonly kind: 'rare' | 'free'; readonly label: string }
-  | { readonly kind: 'stems'; readonly label: string; readonly color: string | null }
+  | {
+      readonly kind: 'stems';
+      readonly label: string;
+      /** The group's colour from the service, with the text colour that reads on it. */
+      readonly color: { readonly background: string; readonly text: string } | null;
+    }
   | { readonly kind: 'bars'; readonly label: string }
   | { readonly kind: 'category'; readonly label: string; readonly filter: string | null };
 
@@ -28,6 +33,26 @@ const ofKind = (list: readonly CategoryRef[] | undefined, kind: string) =>
 export const isHexColor = (value: unknown): value is string =>
   typeof value === 'string' && /^[0-9a-fA-F]{6}$/.test(value);
 
+const channel = (hex: string, at: number) => {
+  const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+
+/** Relative luminance of "rrggbb", as contrast ratios are reckoned. */
+const luminance = (hex: string) =>
+  0.2126 * channel(hex, 0) + 0.7152 * channel(hex, 2) + 0.0722 * channel(hex, 4);
+
+const DARK_TEXT = '#0d0e12';
+const DARK_LUMINANCE = luminance(DARK_TEXT.slice(1));
+
+/** Dark or white text, whichever contrasts more with a group colour the service chose. */
+export function textColorOn(hex: string): string {
+  const background = luminance(hex);
+  const onDark = (background + 0.05) / (DARK_LUMINANCE + 0.05);
+  const onWhite = 1.05 / (background + 0.05);
+  return onDark >= onWhite ? DARK_TEXT : '#ffffff';
+}
+
 export function rowBadges(record: SoundRecord): Badge[] {
   const badges: Badge[] = [];
   const preset = ofKind(record.categories, 'PRESET')[0];
@@ -45,7 +70,9 @@ export function rowBadges(record: SoundRecord): Badge[] {
     badges.push({
       kind: 'stems',
       label: 'Stems',
-      color: isHexColor(record.groupColor) ? `#${record.groupColor}` : null,
+      color: isHexColor(record.groupColor)
+        ? { background: `#${record.groupColor}`, text: textColorOn(record.groupColor) }
+        : null,
     });
   }
   if (typeof record.bars === 'number' && record.bars > 0) {
