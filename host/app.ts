@@ -2,15 +2,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
 import { installCrashPolicy } from './crashPolicy';
-import { keysKnownBeforeCatalogue } from './catalogueAddresses';
+import { keysKnownBeforeCatalogue } from './catalogueKeys';
 import { applyDotEnv, readConfig, type HostConfig } from './config';
 import type { Host } from './host';
 import { createLogger, type Logger } from './log';
-import { AppWindow, hardwareAccelerationOff } from './mainWindow';
 import { defaultDownloadFolder } from './paths';
 import { openHostSettings } from './settings';
 import { platformLoginItems } from './shell/autoLaunch';
 import { requestSingleInstanceLock } from './shell/singleInstance';
+import { discardMainBrowser, hardwareAccelerationOff, launchMainBrowser } from './windowLaunch';
 
 /** Quit roads: the terminal closing is one more. */
 const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -70,7 +70,7 @@ export async function runHost(
   // The browser takes longest to come up and needs none of what follows, so it starts first;
   // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
   const launchKeys = keysKnownBeforeCatalogue(config);
-  const launch = launchKeys ? AppWindow.launch(config, launchKeys) : undefined;
+  const launch = launchKeys ? launchMainBrowser(config, launchKeys) : undefined;
   launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
   // The rest of the host is compiled while the browser comes up, not before it starts.
   const running = import('./host');
@@ -93,7 +93,7 @@ export async function runHost(
       launchKeys,
     });
   } catch (error) {
-    await AppWindow.discard(launch);
+    await discardMainBrowser(launch);
     await lock.release().catch(() => undefined);
     throw error;
   }
