@@ -56,6 +56,15 @@ export async function runHost(
     return 0;
   }
 
+  // The browser takes longest to come up and needs none of what follows, so it starts first;
+  // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
+  const launchKeys = keysKnownBeforeCatalogue(config);
+  const launch = launchKeys ? launchMainBrowser(config, launchKeys) : undefined;
+  launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
+  // The rest of the host is compiled while the browser comes up, not before it starts.
+  const running = import('./host');
+  running.catch(() => undefined); // a failure is thrown where it is awaited below
+
   const log = createLogger({ file: path.join(config.dataDir, 'host.log') });
   const disableGpu = hardwareAccelerationOff();
   if (disableGpu) log.info('[Host] hardware acceleration off on this system');
@@ -66,15 +75,6 @@ export async function runHost(
       `[Host] test mode: the browser's DevTools port is open on 127.0.0.1:${config.debugPort}`,
     );
   }
-
-  // The browser takes longest to come up and needs none of what follows, so it starts first;
-  // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
-  const launchKeys = keysKnownBeforeCatalogue(config);
-  const launch = launchKeys ? launchMainBrowser(config, launchKeys) : undefined;
-  launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
-  // The rest of the host is compiled while the browser comes up, not before it starts.
-  const running = import('./host');
-  running.catch(() => undefined); // a failure is thrown where it is awaited below
 
   let host: Host;
   try {

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { HostConfig } from './config';
 import { findBrowser, type LaunchedBrowser } from './shell/browser';
-import { getDisplays } from './shell/displays';
+import { displaysKnownAtOnce, getDisplays } from './shell/displays';
 import {
   discardWindowBrowser,
   launchWindowBrowser,
@@ -47,7 +47,9 @@ export async function launchMainBrowser(
   trustedServerKeys: readonly string[] = [],
 ): Promise<WindowLaunch> {
   const executable = findBrowser(config.browser);
-  const displays = await getDisplays({ override: config.workArea, headless: config.headless });
+  const asked = { override: config.workArea, headless: config.headless };
+  // Not awaited when known: the browser is spawned before this call returns.
+  const displays = displaysKnownAtOnce(asked) ?? (await getDisplays(asked));
   const area = displays[0]!.workArea;
   const layout = creationLayout(computeWindowSizes(displays));
   const options: BrowserLaunchOptions = {
