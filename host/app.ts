@@ -2,15 +2,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { DisconnectReason } from '../common/bridge';
 import { installCrashPolicy } from './crashPolicy';
-import { keysKnownBeforeCatalogue } from './catalogueAddresses';
+import { keysKnownBeforeCatalogue } from './catalogueKeys';
 import { applyDotEnv, readConfig, type HostConfig } from './config';
 import type { Host } from './host';
 import { createLogger, type Logger } from './log';
-import { AppWindow, hardwareAccelerationOff } from './mainWindow';
 import { defaultDownloadFolder } from './paths';
 import { openHostSettings } from './settings';
 import { platformLoginItems } from './shell/autoLaunch';
 import { requestSingleInstanceLock } from './shell/singleInstance';
+import { discardMainBrowser, hardwareAccelerationOff, launchMainBrowser } from './windowLaunch';
 
 /** Quit roads: the terminal closing is one more. */
 const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -56,6 +56,15 @@ export async function runHost(
     return 0;
   }
 
+  // The browser takes longest to come up and needs none of what follows, so it starts first;
+  // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
+  const launchKeys = keysKnownBeforeCatalogue(config);
+  const launch = launchKeys ? launchMainBrowser(config, launchKeys) : undefined;
+  launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
+  // The rest of the host is compiled while the browser comes up, not before it starts.
+  const running = import('./host');
+  running.catch(() => undefined); // a failure is thrown where it is awaited below
+
   const log = createLogger({ file: path.join(config.dataDir, 'host.log') });
   const disableGpu = hardwareAccelerationOff();
   if (disableGpu) log.info('[Host] hardware acceleration off on this system');
@@ -66,15 +75,6 @@ export async function runHost(
       `[Host] test mode: the browser's DevTools port is open on 127.0.0.1:${config.debugPort}`,
     );
   }
-
-  // The browser takes longest to come up and needs none of what follows, so it starts first;
-  // unless it must be started trusting keys the catalogue's authority has yet to vouch for.
-  const launchKeys = keysKnownBeforeCatalogue(config);
-  const launch = launchKeys ? AppWindow.launch(config, launchKeys) : undefined;
-  launch?.catch(() => undefined); // its failure is the window's, reported when the window opens
-  // The rest of the host is compiled while the browser comes up, not before it starts.
-  const running = import('./host');
-  running.catch(() => undefined); // a failure is thrown where it is awaited below
 
   let host: Host;
   try {
@@ -93,7 +93,7 @@ export async function runHost(
       launchKeys,
     });
   } catch (error) {
-    await AppWindow.discard(launch);
+    await discardMainBrowser(launch);
     await lock.release().catch(() => undefined);
     throw error;
   }

@@ -1,34 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import os from 'node:os';
-import path from 'node:path';
 import type { WindowSizeMode } from '../common/host-interface';
 import type { HostConfig, ServiceAddresses } from './config';
 import type { Logger } from './log';
 import { INTERFACE_DIR } from './paths';
-import { findBrowser, type LaunchedBrowser } from './shell/browser';
-import { getDisplays } from './shell/displays';
 import { buildPageScript, type PageScriptOptions } from './shell/page/script';
-import { MainWindow, type BrowserLaunchOptions, type MainWindowOptions } from './shell/window';
+import { MainWindow, type MainWindowOptions } from './shell/window';
 import {
-  computeWindowSizes,
-  creationLayout,
   displayMatching,
   narrowLayout,
   wideLayout,
   type Display,
   type Rect,
 } from './shell/window/sizes';
+import { discardMainBrowser, launchMainBrowser, type WindowLaunch } from './windowLaunch';
+
+export { hardwareAccelerationOff, trustedKeysArgs, type WindowLaunch } from './windowLaunch';
 
 export const APP_TITLE = 'Tonlark - Desktop Manager';
 export const APP_ORIGIN = 'https://app.tonlark.localhost';
-
-/** Windows 7 (release 6.1) draws badly with the GPU; a Linux 6.1 kernel is not that system. */
-export function hardwareAccelerationOff(
-  platform: NodeJS.Platform = process.platform,
-  release = os.release(),
-): boolean {
-  return platform === 'win32' && release.startsWith('6.1');
-}
 
 /** Origin of the page: the app's own, or the development server's. */
 export const pageOrigin = (config: HostConfig): string =>
@@ -51,20 +40,6 @@ export interface AppWindowDeps extends Pick<
   readonly trustedServerKeys?: readonly string[];
 }
 
-/** The switch that pins `keys`; nothing when there are none, so no error is ever ignored. */
-export function trustedKeysArgs(keys: readonly string[] = []): string[] {
-  const valid = keys.filter((k) => /^[A-Za-z0-9+/]{43}=$/.test(k));
-  return valid.length > 0 ? [`--ignore-certificate-errors-spki-list=${valid.join(',')}`] : [];
-}
-
-/** A browser started for the main window before the page's needs were known. */
-export interface WindowLaunch {
-  readonly options: BrowserLaunchOptions;
-  readonly limits: MainWindowOptions['limits'];
-  readonly displays: Display[];
-  readonly browser: LaunchedBrowser;
-}
-
 /** The app's main window: centred on the primary display, at the size its work area gives. */
 export class AppWindow {
   private constructor(
@@ -74,39 +49,17 @@ export class AppWindow {
     private readonly script: PageScriptOptions,
   ) {}
 
-  /**
-   * Starts the browser for the main window at its first size and place. Nothing the page needs
-   * is asked for, so this can run while the rest of the host is still starting.
-   */
-  static async launch(
+  /** Starts the browser for the main window (see `launchMainBrowser`). */
+  static launch(
     config: HostConfig,
     trustedServerKeys: readonly string[] = [],
   ): Promise<WindowLaunch> {
-    const executable = findBrowser(config.browser);
-    const displays = await getDisplays({ override: config.workArea, headless: config.headless });
-    const area = displays[0]!.workArea;
-    const layout = creationLayout(computeWindowSizes(displays));
-    const options: BrowserLaunchOptions = {
-      executable,
-      profileDir: path.join(config.dataDir, 'browser-profile'),
-      headless: config.headless,
-      disableGpu: hardwareAccelerationOff(),
-      ...(config.debugPort !== undefined ? { debugPort: config.debugPort } : {}),
-      browserLogFile: path.join(config.dataDir, 'browser.log'),
-      ...(config.devServerUrl ? { devServerUrl: config.devServerUrl } : {}),
-      size: { width: layout.width, height: layout.height },
-      position: {
-        x: area.x + Math.max(0, Math.round((area.width - layout.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - layout.height) / 2)),
-      },
-      browserArgs: trustedKeysArgs(trustedServerKeys),
-    };
-    return { options, limits: layout.limits, displays, browser: MainWindow.launch(options) };
+    return launchMainBrowser(config, trustedServerKeys);
   }
 
   /** Ends the browser `launched` started when no window took it over; never rejects. */
-  static async discard(launched: Promise<WindowLaunch> | undefined): Promise<void> {
-    await launched?.then(({ browser }) => MainWindow.discard(browser)).catch(() => undefined);
+  static discard(launched: Promise<WindowLaunch> | undefined): Promise<void> {
+    return discardMainBrowser(launched);
   }
 
   /** Loads the app into the browser `launched` started (or one started now). */

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import { INVALID_FILE_PATH, resolveInFolder, type PathApi } from './confine.js';
 import { checkWritable, isInside, NO_FOLLOW } from './realConfine.js';
 
@@ -109,10 +109,82 @@ function request(url: string, options: DownloadOptions): Promise<IncomingMessage
   });
 }
 
-// The file stream gathers socket chunks into writes of up to this much. Deeper buffers measured
-// slower and far less steady beside curl: the data has left the processor's cache by the time
-// it is written.
+// Socket chunks are gathered into writes of up to this much, each at its own offset of the file.
+// Several are in flight at once, so the socket keeps being read while the disk takes a write;
+// smaller writes measured slower beside curl, deeper buffers less steady.
 const WRITE_BUFFER = 1024 * 1024;
+/** Bytes handed to the disk and not yet written, beyond which the socket waits. */
+const MAX_UNWRITTEN = 4 * 1024 * 1024;
+
+/**
+ * Writes the body of `response` into `file` from its start; resolves with the bytes written once
+ * the body has ended and every write is done. A failed write or a broken body rejects, and only
+ * once no write is left in flight.
+ */
+function writeBody(response: IncomingMessage, file: FileHandle): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let gathered: Buffer[] = [];
+    let gatheredBytes = 0;
+    let position = 0;
+    let unwritten = 0;
+    let ended = false;
+    let failure: Error | null = null;
+    const settle = (): void => {
+      if (unwritten > 0) return;
+      if (failure) reject(failure);
+      else if (ended) resolve(position);
+    };
+    const fail = (error: Error): void => {
+      if (!failure) {
+        failure = error;
+        response.destroy();
+      }
+      settle();
+    };
+    const write = async (chunks: Buffer[], at: number, length: number): Promise<void> => {
+      let done = 0;
+      while (done < length) {
+        const rest = done === 0 ? chunks : [Buffer.concat(chunks).subarray(done)];
+        const { bytesWritten } = await file.writev(rest, at + done);
+        if (bytesWritten <= 0) throw new Error('The disk took no more of the download');
+        done += bytesWritten;
+      }
+    };
+    const flush = (): void => {
+      if (gatheredBytes === 0 || failure) return;
+      const chunks = gathered;
+      const length = gatheredBytes;
+      const at = position;
+      gathered = [];
+      gatheredBytes = 0;
+      position += length;
+      unwritten += length;
+      write(chunks, at, length).then(
+        () => {
+          unwritten -= length;
+          if (!failure && response.isPaused() && unwritten <= MAX_UNWRITTEN / 2) response.resume();
+          settle();
+        },
+        (error: Error) => {
+          unwritten -= length;
+          fail(error);
+        },
+      );
+    };
+    response.on('data', (chunk: Buffer) => {
+      gathered.push(chunk);
+      gatheredBytes += chunk.length;
+      if (gatheredBytes >= WRITE_BUFFER) flush();
+      if (unwritten > MAX_UNWRITTEN) response.pause();
+    });
+    // Also for a body that broke before it was read from: its error is kept on the stream.
+    finished(response).then(() => {
+      ended = true;
+      flush();
+      settle();
+    }, fail);
+  });
+}
 
 /**
  * Streams `url` into `target` through a temporary file beside it, renamed over the target
@@ -167,9 +239,8 @@ export async function downloadToFile(
     }
     const expected = Number(response.headers['content-length']);
     // Counted so that a body ending early without a socket error is still caught.
-    let received = 0;
-    response.on('data', (chunk: Buffer) => (received += chunk.length));
-    await pipeline(response, file.createWriteStream({ highWaterMark: WRITE_BUFFER }));
+    const received = await writeBody(response, file);
+    await file.close();
     if (Number.isFinite(expected) && received !== expected) {
       throw new Error(`Download incomplete: ${received} of ${expected} bytes`);
     }

@@ -10,6 +10,12 @@ import { createMemoryLogger } from '../log.js';
 import { createLibrary, makeThumbnailAddress, resolveInFolder, type PathApi } from './library.js';
 
 const BODY = 'RIFF-new-body';
+/** Every 4 bytes their own offset: a piece written at the wrong place shows. */
+const PATTERN = (() => {
+  const words = new Uint32Array((6 * 1024 * 1024 + 1234) >> 2);
+  for (let i = 0; i < words.length; i++) words[i] = i * 4;
+  return Buffer.from(words.buffer);
+})();
 
 /** A loopback catalogue stand-in: each route is one way a download can go. */
 function startServer(): Promise<{ base: string; close(): void }> {
@@ -27,6 +33,19 @@ function startServer(): Promise<{ base: string; close(): void }> {
     } else if (url.startsWith('/cut')) {
       res.writeHead(200, { 'Content-Length': 1000 });
       res.write('x'.repeat(400), () => res.socket?.destroy());
+    } else if (url.startsWith('/pattern')) {
+      // Pieces of uneven sizes, some held back a turn, across several of the host's writes.
+      res.writeHead(200, { 'Content-Length': PATTERN.length });
+      let at = 0;
+      let piece = 0;
+      const next = (): void => {
+        if (at >= PATTERN.length) return void res.end();
+        const size = [1, 70_000, 333, 1 << 20, 4096][piece++ % 5]!;
+        const flushed = res.write(PATTERN.subarray(at, (at += size)));
+        if (piece % 3 === 0 || !flushed) setImmediate(next);
+        else next();
+      };
+      next();
     } else if (url.startsWith('/big/')) {
       // Two bodies interleaved on the wire: a mix of both in the target would be a torn file.
       const fill = url.slice(5, 6);
@@ -352,6 +371,15 @@ describe('downloadAndSaveFile', () => {
     await expect(
       library().downloadAndSaveFile({ url: `${server.base}/f`, filePath: 'n.wav' }),
     ).rejects.toThrow(`Cannot write to the download folder ${notAFolder}`);
+  });
+
+  it('writes a body of many pieces byte for byte at its place', async () => {
+    const { fullPath } = await library().downloadAndSaveFile({
+      url: `${server.base}/pattern`,
+      filePath: 'pattern.wav',
+    });
+    expect(readFileSync(fullPath).equals(PATTERN)).toBe(true);
+    expect(leftovers(root)).toEqual([]);
   });
 
   it('keeps one complete body when two downloads race for the same target', async () => {

@@ -60,21 +60,29 @@ async function x11Displays(): Promise<Display[] | null> {
   return null;
 }
 
-/**
- * Displays with their work areas, primary first. An explicit work area (a setting) wins; a
- * headless window has no real display and gets a common desktop size.
- */
-export async function getDisplays(options: {
+export interface DisplayOptions {
   override?: string | undefined;
   headless: boolean;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-}): Promise<Display[]> {
+}
+
+/** The displays when nothing need be asked of the desktop (a set work area, or headless). */
+export function displaysKnownAtOnce(options: DisplayOptions): Display[] | null {
   if (options.override) {
     const area = parseWorkArea(options.override);
     if (area) return [{ bounds: area, workArea: area }];
   }
-  if (options.headless) return [FALLBACK];
+  return options.headless ? [FALLBACK] : null;
+}
+
+/**
+ * Displays with their work areas, primary first. An explicit work area (a setting) wins; a
+ * headless window has no real display and gets a common desktop size.
+ */
+export async function getDisplays(options: DisplayOptions): Promise<Display[]> {
+  const known = displaysKnownAtOnce(options);
+  if (known) return known;
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   if (platform === 'linux' && env.DISPLAY) return (await x11Displays()) ?? [FALLBACK];

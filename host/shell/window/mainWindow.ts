@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { launchBrowser, type LaunchedBrowser } from '../browser';
+import type { LaunchedBrowser } from '../browser';
 import type { CdpConnection, CdpEvent } from '../cdp';
 import { errorMessage, guarded } from '../guard';
 import type { Logger } from '../logger';
@@ -8,26 +8,11 @@ import { AppFiles } from './appFiles';
 import { WindowBounds, type WindowBoundsState } from './bounds';
 import { ChildWindows, type ChildWindow } from './childWindows';
 import { handFileToPage } from './fileHandOff';
+import { discardWindowBrowser, launchWindowBrowser, type BrowserLaunchOptions } from './launch';
 import { NavigationGuard } from './navigationGuard';
 import { PageChannel, type PageRoad } from './pageChannel';
 import type { Rect, SizeLimits } from './sizes';
 import type { WindowTarget } from './target';
-
-/** What the browser is started with: known before anything the page needs. */
-export interface BrowserLaunchOptions {
-  readonly executable: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
-  readonly disableGpu: boolean;
-  readonly debugPort?: number;
-  readonly browserLogFile?: string;
-  /** When set, the page loads from this development server instead, with developer tools. */
-  readonly devServerUrl?: string;
-  readonly size: { width: number; height: number };
-  readonly position?: { x: number; y: number };
-  /** More browser switches, such as the one that trusts the catalogue's own server keys. */
-  readonly browserArgs?: readonly string[];
-}
 
 export interface MainWindowOptions extends BrowserLaunchOptions {
   /** Origin the app page is served under; its files come from `contentRoot`. */
@@ -56,15 +41,11 @@ export interface MainWindowOptions extends BrowserLaunchOptions {
 /** The browser could not be brought up: it never answered, exited, or the start was stopped. */
 export class BrowserStartError extends Error {}
 
+export type { BrowserLaunchOptions } from './launch';
+
 const MAX_RELOADS_PER_MINUTE = 5;
 
 const seconds = (ms: number) => String(Math.round(ms / 100) / 10);
-
-const BLANK_PAGE =
-  'data:text/html,' +
-  encodeURIComponent(
-    '<!doctype html><title>Tonlark - Desktop Manager</title><body style="background:#15161a">',
-  );
 
 /**
  * The main window: a Chromium-family browser in app mode, driven over the DevTools protocol
@@ -145,33 +126,14 @@ export class MainWindow
     void browser.exited.then(() => this.markClosed());
   }
 
-  /**
-   * Starts the browser on a blank page. It takes longer to come up than anything else at start,
-   * so it may be started before the page's needs are known and handed to `create` later.
-   */
+  /** Starts the browser on a blank page (see `launchWindowBrowser`). */
   static launch(options: BrowserLaunchOptions): LaunchedBrowser {
-    return launchBrowser({
-      executable: options.executable,
-      profileDir: options.profileDir,
-      headless: options.headless,
-      startUrl: BLANK_PAGE,
-      windowSize: options.size,
-      ...(options.position ? { windowPosition: options.position } : {}),
-      disableGpu: options.disableGpu,
-      ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
-      ...(options.browserLogFile ? { logFile: options.browserLogFile } : {}),
-      extraArgs: [
-        ...(options.browserArgs ?? []),
-        ...(options.devServerUrl ? ['--auto-open-devtools-for-tabs'] : []),
-      ],
-    });
+    return launchWindowBrowser(options);
   }
 
   /** Ends a browser that `launch` started and no window took over. */
-  static async discard(browser: LaunchedBrowser): Promise<void> {
-    const proc = browser.process;
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    await browser.exited;
+  static discard(browser: LaunchedBrowser): Promise<void> {
+    return discardWindowBrowser(browser);
   }
 
   /**
