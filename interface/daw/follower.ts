@@ -213,11 +213,14 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     );
     if (!step) return undefined;
     offRecords.set(player, step.off);
+    // a play-along that has just taken over plays on from its media element's time, which is
+    // off by the media's own lag: it starts from the DAW's position instead
+    const fresh = !clocked.has(player);
     clocked.add(player);
     // its media element, paused meanwhile, plays at its own pace once handed back
     setPace(player, NATURAL_PACE);
     timings.delete(player);
-    if (step.play) clock.play(step.plan.position, step.plan.rate, step.plan.period);
+    if (step.play || fresh) clock.play(step.plan.position, step.plan.rate, step.plan.period);
     return step.target;
   };
 

@@ -3,7 +3,7 @@ import WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
 import { plainApi } from '../core/api/client';
 import { eachFrame, every, type Dispose } from '../core/timers';
-import { isPlayerRate } from '../daw';
+import { isPlayerRate, type AudioClockPlayer } from '../daw';
 import { createPlayAlong, type PlayAlong, type PlayAlongContext } from './playAlong';
 import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
 
@@ -173,6 +173,8 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     };
     const wrapped = (...args: unknown[]) => {
       if ((event === 'play' && quietPlay) || (event === 'pause' && quietPause)) return;
+      // while the play-along plays, it tells its own pause and end, not its media element's
+      if (along && (event === 'pause' || event === 'finish')) return;
       hear(typeof args[0] === 'number' ? args[0] : undefined);
     };
     heard.add(hear);
@@ -187,13 +189,51 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   };
 
   // While it follows the DAW, the muted preview plays along on the audio clock and its media
-  // element stands paused; it is handed back wherever anything else moves it.
+  // element stands paused once the play-along is heard; it is handed back wherever anything
+  // else moves it.
   let along: PlayAlong | null = null;
+  let clock: AudioClockPlayer | null = null;
   let decoded: { readonly url: string; readonly buffer: AudioBuffer } | null = null;
   let decoding: string | null = null;
   let volume = 1;
   let stopDrawing: Dispose = () => {};
+  // a rate or looping asked of the media element while it still plays during the hand-over
+  let mediaRate: number | null = null;
+  let mediaLoop: boolean | null = null;
+  const applyMediaPace = () => {
+    if (mediaRate !== null) surfer.setPlaybackRate(mediaRate, false);
+    if (mediaLoop !== null) surfer.getMediaElement().loop = mediaLoop;
+    mediaRate = null;
+    mediaLoop = null;
+  };
+  /** The media element's time once it has handed over: where a silent play-along stands. */
+  let parkedAt: number | null = null;
+  /**
+   * The media element plays on, as it did, until a source of the play-along is heard, and then
+   * stands paused; while the play-along is silent (a one-shot waiting for its next repeat) it
+   * stands where the play-along is, not where it was paused.
+   */
+  const settleMedia = () => {
+    if (!along || destroyed) return;
+    const media = surfer.getMediaElement();
+    const sounding = along.sounding();
+    if (!media.paused && (!sounding || along.begun())) {
+      quietPause = true;
+      media.pause();
+      applyMediaPace();
+    }
+    if (!media.paused) return;
+    if (sounding) {
+      parkedAt = null;
+      return;
+    }
+    const time = along.currentTime();
+    if (parkedAt === time) return;
+    parkedAt = time;
+    surfer.setTime(time);
+  };
   const draw = () => {
+    settleMedia();
     if (!along || destroyed) return;
     const time = along.currentTime();
     const duration = surfer.getDuration();
@@ -205,7 +245,10 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   const startDrawing = () => {
     const frames = eachFrame(draw);
     // the repeats are scheduled ahead also while no frame is drawn (a hidden window)
-    const repeats = every(100, () => along?.tick());
+    const repeats = every(100, () => {
+      along?.tick();
+      settleMedia();
+    });
     stopDrawing = () => {
       frames();
       repeats();
@@ -219,18 +262,27 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     const time = along.currentTime();
     along.stop();
     along = null;
+    clock = null;
     stopDrawing();
+    applyMediaPace();
     drawn = false;
+    // during the hand-over its media element may still play
+    const media = surfer.getMediaElement();
+    const playOn = resume && sounding;
+    if (!playOn && !media.paused) {
+      quietPause = true;
+      media.pause();
+    }
     surfer.setTime(time);
-    if (resume && sounding) {
+    if (playOn && media.paused) {
       quietPlay = true;
       surfer.play().catch(() => (quietPlay = false));
     }
     return sounding;
   };
   /** The play-along, taking over from the playing media element once its audio is decoded. */
-  const audioClock = (): PlayAlong | null => {
-    if (along || destroyed) return along;
+  const audioClock = (): AudioClockPlayer | null => {
+    if (along || destroyed) return clock;
     const media = surfer.getMediaElement();
     const url = media.currentSrc;
     // it takes over a preview that plays, or one that played to its end (a one-shot's pass)
@@ -257,16 +309,34 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       context as PlayAlongContext,
       buffer,
       () => performance.now(),
-      () => emit('finish'),
+      () => {
+        settleMedia();
+        emit('finish');
+      },
     );
-    along.setVolume(volume);
-    along.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
-    if (!media.paused) {
-      quietPause = true;
-      media.pause();
-    }
+    const playing = along;
+    playing.setVolume(volume);
+    playing.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
+    parkedAt = null;
+    clock = {
+      play(position, rate, period) {
+        playing.play(position, rate, period);
+        settleMedia();
+      },
+      scheduledTime() {
+        settleMedia();
+        return playing.scheduledTime();
+      },
+      get rate() {
+        return playing.rate;
+      },
+      get period() {
+        return playing.period;
+      },
+    };
+    settleMedia();
     startDrawing();
-    return along;
+    return clock;
   };
   const player: PreviewPlayer = {
     soundInfo,
@@ -318,7 +388,8 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       // the media element refuses any other rate; the preview is muted, so pitch is moot, and
       // keeping it would delay every change of rate by the time stretcher's own buffer
       if (destroyed || !isPlayerRate(rate)) return;
-      surfer.setPlaybackRate(rate, false);
+      if (along && !surfer.getMediaElement().paused) mediaRate = rate;
+      else surfer.setPlaybackRate(rate, false);
     },
     showProgress(ratio) {
       if (destroyed || !Number.isFinite(ratio)) return;
@@ -330,7 +401,9 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       for (const callback of [...shownListeners]) callback(time);
     },
     setLooping(loop) {
-      if (!destroyed) surfer.getMediaElement().loop = loop;
+      if (destroyed) return;
+      if (along && !surfer.getMediaElement().paused) mediaLoop = loop;
+      else surfer.getMediaElement().loop = loop;
     },
     audioClock,
     releaseAudioClock: () => void handBack(true),
@@ -343,6 +416,7 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       if (destroyed) return;
       along?.stop();
       along = null;
+      clock = null;
       stopDrawing();
       destroyed = true;
       live -= 1;
