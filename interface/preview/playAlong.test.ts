@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCHEDULE_AHEAD_S, createPlayAlong, type PlayAlongContext } from './playAlong';
 import type { PlayerEvent, PreviewPlayer } from './types';
-import { createWavePlayer } from './wavePlayer';
+import { createWavePlayer, loadWaveLibrary } from './wavePlayer';
 
 /** A media element as far as the player's wavesurfer stand-in below uses it. */
 class FakeMedia extends EventTarget {
@@ -300,6 +300,8 @@ describe('a preview player handing over to its play-along and back', () => {
     state: 'running',
     decodeAudioData: async () => buffer(2),
   });
+  // made once the waveform library is there, a player is the real one at once
+  beforeAll(() => loadWaveLibrary());
   beforeEach(() => {
     context.time = 1;
     context.sources.length = 0;

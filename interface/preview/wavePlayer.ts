@@ -1,5 +1,5 @@
 /** Preview players on wavesurfer.js: the service's peaks are drawn, the audio streams. */
-import WaveSurfer from 'wavesurfer.js';
+import type WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
 import { plainApi } from '../core/api/client';
 import { eachFrame, every, type Dispose } from '../core/timers';
@@ -93,8 +93,8 @@ function keepDrawnWidth(surfer: WaveSurfer, container: HTMLElement): void {
  * each of a page's players would make the browser lay the page out again before the next.
  * Its audio is fetched when it first plays, not for every row of a page at once.
  */
-function rowSurfer(container: HTMLElement, look: PlayerLook): WaveSurfer {
-  const surfer = WaveSurfer.create(optionsFor(document.createElement('div'), look));
+function rowSurfer(library: WaveLibrary, container: HTMLElement, look: PlayerLook): WaveSurfer {
+  const surfer = library.create(optionsFor(document.createElement('div'), look));
   surfer.setOptions({ container });
   surfer.getMediaElement().preload = 'none';
   keepDrawnWidth(surfer, container);
@@ -126,11 +126,163 @@ async function decodeAudio(context: AudioContext, url: string): Promise<AudioBuf
   return context.decodeAudioData(answer.data);
 }
 
-export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
+type WaveLibrary = typeof WaveSurfer;
+let library: WaveLibrary | null = null;
+let loadingLibrary: Promise<WaveLibrary> | null = null;
+
+/**
+ * The waveform library, in a chunk of its own that is fetched when the first player is made
+ * rather than with the frame at start.
+ */
+export function loadWaveLibrary(): Promise<WaveLibrary> {
+  loadingLibrary ??= import('wavesurfer.js').then(
+    (module) => (library = module.default),
+    (error: unknown) => {
+      // a later player asks again
+      loadingLibrary = null;
+      throw error;
+    },
+  );
+  return loadingLibrary;
+}
+
+/** A player; made before the waveform library has arrived, it hands over once it has. */
+export const createWavePlayer: PlayerFactory = (container, soundInfo, look) =>
+  library
+    ? buildWavePlayer(library, container, soundInfo, look)
+    : deferredPlayer(container, soundInfo, look);
+
+interface PendingStep {
+  run(player: PreviewPlayer): void;
+  /** The player went before it was made, or the library could not be fetched. */
+  drop(error?: unknown): void;
+}
+
+interface PendingListener {
+  readonly event: PlayerEvent;
+  readonly callback: (value?: number) => void;
+  readonly once: boolean;
+  off?: () => void;
+}
+
+/**
+ * A player made while the waveform library is still on its way: it answers as a player that
+ * holds no sound yet, and once the library is there makes the real one, hands it its listeners
+ * and then every step asked meanwhile, in order; from then on it is the real one.
+ */
+function deferredPlayer(
+  container: HTMLElement,
+  soundInfo: PreviewSoundInfo,
+  look: PlayerLook,
+): PreviewPlayer {
+  let real: PreviewPlayer | null = null;
+  let gone = false;
+  let failure: { readonly error: unknown } | null = null;
+  const steps: PendingStep[] = [];
+  const listeners = new Set<PendingListener>();
+
+  const later = <T>(step: (player: PreviewPlayer) => T | Promise<T>): Promise<T | undefined> => {
+    if (real) return Promise.resolve(step(real));
+    if (gone) return Promise.resolve(undefined);
+    if (failure) return Promise.reject(failure.error);
+    return new Promise((resolve, reject) =>
+      steps.push({
+        run(player) {
+          try {
+            resolve(step(player));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        drop: (error) => (error === undefined ? resolve(undefined) : reject(error)),
+      }),
+    );
+  };
+  const soon = (step: (player: PreviewPlayer) => unknown) =>
+    void later(step).catch(() => undefined);
+  const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
+    if (real) return once ? real.once(event, callback) : real.on(event, callback);
+    const entry: PendingListener = { event, callback, once };
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+      entry.off?.();
+    };
+  };
+
+  loadWaveLibrary().then(
+    (loaded) => {
+      if (gone) return;
+      const player = buildWavePlayer(loaded, container, soundInfo, look);
+      for (const entry of listeners) {
+        entry.off = entry.once
+          ? player.once(entry.event, (value) => {
+              listeners.delete(entry);
+              entry.callback(value);
+            })
+          : player.on(entry.event, entry.callback);
+      }
+      // a step may ask for another while it runs: that one waits its turn too
+      for (let step = steps.shift(); step; step = steps.shift()) step.run(player);
+      real = player;
+    },
+    (error: unknown) => {
+      failure = { error };
+      for (const step of steps.splice(0)) step.drop(error);
+      for (const entry of [...listeners]) if (entry.event === 'error') entry.callback();
+    },
+  );
+
+  return {
+    soundInfo,
+    get destroyed() {
+      return gone || (real?.destroyed ?? false);
+    },
+    load: (url, peaks, duration) => later((player) => player.load(url, peaks, duration)),
+    play: () => later((player) => player.play()),
+    pause: () => soon((player) => player.pause()),
+    playPause: () => later((player) => player.playPause()),
+    stop: () => soon((player) => player.stop()),
+    isPlaying: () => real?.isPlaying() ?? false,
+    getDuration: () => real?.getDuration() ?? 0,
+    getCurrentTime: () => real?.getCurrentTime() ?? 0,
+    setVolume: (volume) => soon((player) => player.setVolume(volume)),
+    seekTo: (ratio) => soon((player) => player.seekTo(ratio)),
+    setTime: (seconds) => soon((player) => player.setTime(seconds)),
+    setPlaybackRate: (rate) => soon((player) => player.setPlaybackRate?.(rate)),
+    setLooping: (loop) => soon((player) => player.setLooping?.(loop)),
+    showProgress: (ratio) => soon((player) => player.showProgress?.(ratio)),
+    playAlong: () => soon((player) => player.playAlong?.()),
+    audioClock: () => real?.audioClock?.() ?? null,
+    releaseAudioClock: () => soon((player) => player.releaseAudioClock?.()),
+    destroy() {
+      if (real) {
+        real.destroy();
+        return;
+      }
+      if (gone) return;
+      gone = true;
+      listeners.clear();
+      for (const step of steps.splice(0)) step.drop();
+    },
+    on: (event, callback) => listen(event, callback, false),
+    once: (event, callback) => listen(event, callback, true),
+    getMediaElement: () => real?.getMediaElement() ?? null,
+    getSrc: () => real?.getSrc() ?? '',
+    loopHandler: null,
+  };
+}
+
+function buildWavePlayer(
+  library: WaveLibrary,
+  container: HTMLElement,
+  soundInfo: PreviewSoundInfo,
+  look: PlayerLook,
+): PreviewPlayer {
   const surfer =
     look.kind === 'row'
-      ? rowSurfer(container, look)
-      : WaveSurfer.create(optionsFor(container, look));
+      ? rowSurfer(library, container, look)
+      : library.create(optionsFor(container, look));
   live += 1;
   let destroyed = false;
   // a play along the DAW is no one's play: its "play" is not handed on
@@ -430,4 +582,4 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     loopHandler: null,
   };
   return player;
-};
+}
