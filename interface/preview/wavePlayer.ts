@@ -374,11 +374,8 @@ function buildWavePlayer(
       media.pause();
       applyMediaPace();
     }
-    if (!media.paused) return;
-    if (sounding) {
-      parkedAt = null;
-      return;
-    }
+    // it stays there while the repeats play: one seek for the whole take-over
+    if (!media.paused || sounding) return;
     const time = along.currentTime();
     if (parkedAt === time) return;
     parkedAt = time;
