@@ -811,7 +811,13 @@ describe('playing along on the audio clock', () => {
       player.offerClock(plan[0] - 0.005, plan[1], plan[2]);
       const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
       follower.follow(player, record, context);
-      expect(player.plans).toEqual([plan.length === 3 ? plan : [...plan, undefined]]);
+      const told = plan.length === 3 ? plan : [...plan, undefined];
+      expect(player.plans).toEqual([told]);
+      // handed back by the player itself and taken over again: a new play-along, told again
+      player.plans.length = 0;
+      player.offerClock(plan[0] - 0.005, plan[1], plan[2]);
+      follower.follow(player, record, context);
+      expect(player.plans).toEqual([told]);
     },
   );
 
