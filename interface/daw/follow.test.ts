@@ -756,12 +756,13 @@ describe('playing along on the audio clock', () => {
     clock: AudioClockPlayer | null = null;
     audioClock = () => this.clock;
     releaseAudioClock = () => void (this.released += 1);
-    offerClock() {
+    /** Offers a play-along that plays on from where its media element was, at its pace. */
+    offerClock(at = 0, rate = 1, period?: number) {
       const plans = this.plans;
       this.clock = {
-        rate: 1,
-        period: undefined,
-        scheduledTime: () => plans.at(-1)?.[0] ?? 0,
+        rate,
+        period,
+        scheduledTime: () => plans.at(-1)?.[0] ?? at,
         play(position, rate, period) {
           plans.push([position, rate, period]);
           Object.assign(this, { rate, period });
@@ -797,6 +798,28 @@ describe('playing along on the audio clock', () => {
     follower.dispose();
     expect(next.released).toBe(1);
   });
+
+  // the media element it took over from lags by its output latency, far less than a jump
+  it.each<[string, { type: string; bpm?: number }, FollowRecord, [number, number, number?]]>([
+    ['a loop', { type: 'LOOP', bpm: 120 }, playing({ ppqPosition: 1 }), [0.5, 1, 2]],
+    ['a one-shot', { type: 'ONE_SHOT' }, playing({ sampleTimeSeconds: 0.5 }), [0.5, 1]],
+  ])(
+    'starts %s from the DAW position the moment its play-along takes over',
+    (_, info, record, plan) => {
+      const follower = createFollower({ CURRENT_SOUND_PLAYING: 7 });
+      const player = new ClockPlayer({ id: 7, ...info }, 2);
+      player.offerClock(plan[0] - 0.005, plan[1], plan[2]);
+      const context = { dawBpm: 120, reversed: false, repeatIntervalBeats: 2 };
+      follower.follow(player, record, context);
+      const told = plan.length === 3 ? plan : [...plan, undefined];
+      expect(player.plans).toEqual([told]);
+      // handed back by the player itself and taken over again: a new play-along, told again
+      player.plans.length = 0;
+      player.offerClock(plan[0] - 0.005, plan[1], plan[2]);
+      follower.follow(player, record, context);
+      expect(player.plans).toEqual([told]);
+    },
+  );
 
   it('hands the clock back to the media element when the DAW stops, which parks it at the start', () => {
     const follower = createFollower({ CURRENT_SOUND_PLAYING: 7 });

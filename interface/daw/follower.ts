@@ -26,7 +26,7 @@ import {
   type PlayingStep,
 } from './follow';
 import { syncPlaybackOf } from './syncPlayback';
-import type { DawPlayer, PreviewAccess } from './types';
+import type { AudioClockPlayer, DawPlayer, PreviewAccess } from './types';
 
 /**
  * What the follower knows of one playing media element's timing: its latency (learned), the
@@ -145,6 +145,7 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     }
   };
   const clocked = new Set<DawPlayer>();
+  const takenOver = new WeakMap<DawPlayer, AudioClockPlayer>();
   const offRecords = new WeakMap<DawPlayer, number>();
   const release = (keep?: DawPlayer) => {
     for (const player of [...clocked]) {
@@ -213,11 +214,15 @@ export function createFollower(preview: PreviewAccess, nowMs?: () => number): Fo
     );
     if (!step) return undefined;
     offRecords.set(player, step.off);
+    // a play-along that has just taken over plays on from its media element's time, which is
+    // off by the media's own lag: it starts from the DAW's position instead
+    const fresh = takenOver.get(player) !== clock;
+    takenOver.set(player, clock);
     clocked.add(player);
     // its media element, paused meanwhile, plays at its own pace once handed back
     setPace(player, NATURAL_PACE);
     timings.delete(player);
-    if (step.play) clock.play(step.plan.position, step.plan.rate, step.plan.period);
+    if (step.play || fresh) clock.play(step.plan.position, step.plan.rate, step.plan.period);
     return step.target;
   };
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCHEDULE_AHEAD_S, createPlayAlong, type PlayAlongContext } from './playAlong';
 import type { PlayerEvent, PreviewPlayer } from './types';
-import { createWavePlayer } from './wavePlayer';
+import { createWavePlayer, loadWaveLibrary } from './wavePlayer';
 
 /** A media element as far as the player's wavesurfer stand-in below uses it. */
 class FakeMedia extends EventTarget {
@@ -300,6 +300,8 @@ describe('a preview player handing over to its play-along and back', () => {
     state: 'running',
     decodeAudioData: async () => buffer(2),
   });
+  // made once the waveform library is there, a player is the real one at once
+  beforeAll(() => loadWaveLibrary());
   beforeEach(() => {
     context.time = 1;
     context.sources.length = 0;
@@ -340,13 +342,41 @@ describe('a preview player handing over to its play-along and back', () => {
   }
 
   it('takes over from the playing media element unheard, and plays on from its time', async () => {
-    const { player, media, heard } = await takenOver();
+    const { player, media, heard, clock } = await takenOver();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([media.paused, player.isPlaying(), heard]).toEqual([true, true, []]);
     expect(context.sources[0]!.started!.offset).toBeCloseTo(0.5 + LEAD, 9);
+    // its media element plays on until the first source is heard, then stands paused
+    expect([media.paused, player.isPlaying()]).toEqual([false, true]);
+    context.time += SCHEDULE_AHEAD_S + LATENCY + 0.001;
+    clock.scheduledTime();
+    expect([media.paused, player.isPlaying(), heard]).toEqual([true, true, []]);
     context.time += 0.5;
-    expect(player.getCurrentTime()).toBeCloseTo(1, 9);
+    expect(player.getCurrentTime()).toBeCloseTo(1 + SCHEDULE_AHEAD_S + LATENCY + 0.001, 9);
   });
+
+  it.each([
+    ['while its media element still plays', 0],
+    ['after its media element has handed over', SCHEDULE_AHEAD_S + LATENCY + 0.001],
+  ])(
+    'stands its media element at the end while a one-shot waits silent for its repeat, %s',
+    async (_, wait) => {
+      const { player, media, heard, clock } = await takenOver();
+      context.time += wait;
+      clock.scheduledTime();
+      // the DAW is past the sound's end: silent until the next repeat, 1.5 s on
+      const told = context.time;
+      clock.play(2.5, 1, 4);
+      context.time = told + LEAD + 0.001;
+      clock.scheduledTime();
+      expect([media.paused, media.currentTime, player.getCurrentTime()]).toEqual([true, 2, 2]);
+      expect([player.isPlaying(), heard]).toEqual([false, []]);
+      // the repeat starts from 0 while its media element stays where it was put
+      context.time = told + 1.5 + 0.001;
+      clock.scheduledTime();
+      expect(player.getCurrentTime()).toBeCloseTo(0.001, 6);
+      expect([player.isPlaying(), media.paused, media.currentTime]).toEqual([true, true, 2]);
+    },
+  );
 
   it.each<{
     name: string;
@@ -406,8 +436,10 @@ describe('a preview player handing over to its play-along and back', () => {
   it('tells its listeners a pass that played to the end, as the media element would', async () => {
     const { player, heard, clock } = await takenOver();
     clock.play(1.9, 1);
+    context.time += 0.2;
     context.sources.at(-1)!.onended?.();
     expect(heard).toEqual(['finish']);
     expect(player.getMediaElement()?.paused).toBe(true);
+    expect(player.getMediaElement()?.currentTime).toBe(2);
   });
 });

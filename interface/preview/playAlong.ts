@@ -58,6 +58,8 @@ export interface PlayAlong {
   currentTime(): number;
   /** A source sounds now. */
   sounding(): boolean;
+  /** What is heard now comes from a source it started, not yet only from its plan. */
+  begun(): boolean;
   /** Schedules the starts of a repeat that fall within the horizon. */
   tick(): void;
   setVolume(volume: number): void;
@@ -164,7 +166,7 @@ export function createPlayAlong(
   };
 
   /** What is heard at context time `at`: the latest start that still plays, else the plan. */
-  const heard = (at: number): { position: number; sounding: boolean } => {
+  const heard = (at: number): { position: number; sounding: boolean; begun: boolean } => {
     let playing: Segment | undefined;
     for (const segment of segments) {
       if (segment.when > at || (segment.stopAt !== undefined && segment.stopAt <= at)) continue;
@@ -175,11 +177,13 @@ export function createPlayAlong(
       const position = stopped ? plan.position : planAt(at);
       const phase = plan.period === undefined ? position : modulo(position, plan.period);
       const clamped = Math.min(duration, Math.max(0, phase));
-      return { position: clamped, sounding: !stopped && clamped < duration };
+      return { position: clamped, sounding: !stopped && clamped < duration, begun: false };
     }
     const position = playing.offset + (at - playing.when) * playing.rate;
-    if (playing.loops) return { position: modulo(position, duration), sounding: true };
-    return { position: Math.min(duration, position), sounding: position < duration };
+    if (playing.loops) {
+      return { position: modulo(position, duration), sounding: true, begun: true };
+    }
+    return { position: Math.min(duration, position), sounding: position < duration, begun: true };
   };
 
   return {
@@ -219,6 +223,7 @@ export function createPlayAlong(
     },
     currentTime: () => heard(heardAt()).position,
     sounding: () => heard(heardAt()).sounding,
+    begun: () => heard(heardAt()).begun,
     tick() {
       if (stopped) return;
       scheduleRepeats();

@@ -1,9 +1,9 @@
 /** Preview players on wavesurfer.js: the service's peaks are drawn, the audio streams. */
-import WaveSurfer from 'wavesurfer.js';
+import type WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
 import { plainApi } from '../core/api/client';
 import { eachFrame, every, type Dispose } from '../core/timers';
-import { isPlayerRate } from '../daw';
+import { isPlayerRate, type AudioClockPlayer } from '../daw';
 import { createPlayAlong, type PlayAlong, type PlayAlongContext } from './playAlong';
 import type { Peaks, PlayerEvent, PreviewPlayer, PreviewSoundInfo } from './types';
 
@@ -93,8 +93,8 @@ function keepDrawnWidth(surfer: WaveSurfer, container: HTMLElement): void {
  * each of a page's players would make the browser lay the page out again before the next.
  * Its audio is fetched when it first plays, not for every row of a page at once.
  */
-function rowSurfer(container: HTMLElement, look: PlayerLook): WaveSurfer {
-  const surfer = WaveSurfer.create(optionsFor(document.createElement('div'), look));
+function rowSurfer(library: WaveLibrary, container: HTMLElement, look: PlayerLook): WaveSurfer {
+  const surfer = library.create(optionsFor(document.createElement('div'), look));
   surfer.setOptions({ container });
   surfer.getMediaElement().preload = 'none';
   keepDrawnWidth(surfer, container);
@@ -126,11 +126,163 @@ async function decodeAudio(context: AudioContext, url: string): Promise<AudioBuf
   return context.decodeAudioData(answer.data);
 }
 
-export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
+type WaveLibrary = typeof WaveSurfer;
+let library: WaveLibrary | null = null;
+let loadingLibrary: Promise<WaveLibrary> | null = null;
+
+/**
+ * The waveform library, in a chunk of its own that is fetched when the first player is made
+ * rather than with the frame at start.
+ */
+export function loadWaveLibrary(): Promise<WaveLibrary> {
+  loadingLibrary ??= import('wavesurfer.js').then(
+    (module) => (library = module.default),
+    (error: unknown) => {
+      // a later player asks again
+      loadingLibrary = null;
+      throw error;
+    },
+  );
+  return loadingLibrary;
+}
+
+/** A player; made before the waveform library has arrived, it hands over once it has. */
+export const createWavePlayer: PlayerFactory = (container, soundInfo, look) =>
+  library
+    ? buildWavePlayer(library, container, soundInfo, look)
+    : deferredPlayer(container, soundInfo, look);
+
+interface PendingStep {
+  run(player: PreviewPlayer): void;
+  /** The player went before it was made, or the library could not be fetched. */
+  drop(error?: unknown): void;
+}
+
+interface PendingListener {
+  readonly event: PlayerEvent;
+  readonly callback: (value?: number) => void;
+  readonly once: boolean;
+  off?: () => void;
+}
+
+/**
+ * A player made while the waveform library is still on its way: it answers as a player that
+ * holds no sound yet, and once the library is there makes the real one, hands it its listeners
+ * and then every step asked meanwhile, in order; from then on it is the real one.
+ */
+function deferredPlayer(
+  container: HTMLElement,
+  soundInfo: PreviewSoundInfo,
+  look: PlayerLook,
+): PreviewPlayer {
+  let real: PreviewPlayer | null = null;
+  let gone = false;
+  let failure: { readonly error: unknown } | null = null;
+  const steps: PendingStep[] = [];
+  const listeners = new Set<PendingListener>();
+
+  const later = <T>(step: (player: PreviewPlayer) => T | Promise<T>): Promise<T | undefined> => {
+    if (real) return Promise.resolve(step(real));
+    if (gone) return Promise.resolve(undefined);
+    if (failure) return Promise.reject(failure.error);
+    return new Promise((resolve, reject) =>
+      steps.push({
+        run(player) {
+          try {
+            resolve(step(player));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        drop: (error) => (error === undefined ? resolve(undefined) : reject(error)),
+      }),
+    );
+  };
+  const soon = (step: (player: PreviewPlayer) => unknown) =>
+    void later(step).catch(() => undefined);
+  const listen = (event: PlayerEvent, callback: (value?: number) => void, once: boolean) => {
+    if (real) return once ? real.once(event, callback) : real.on(event, callback);
+    const entry: PendingListener = { event, callback, once };
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+      entry.off?.();
+    };
+  };
+
+  loadWaveLibrary().then(
+    (loaded) => {
+      if (gone) return;
+      const player = buildWavePlayer(loaded, container, soundInfo, look);
+      for (const entry of listeners) {
+        entry.off = entry.once
+          ? player.once(entry.event, (value) => {
+              listeners.delete(entry);
+              entry.callback(value);
+            })
+          : player.on(entry.event, entry.callback);
+      }
+      // a step may ask for another while it runs: that one waits its turn too
+      for (let step = steps.shift(); step; step = steps.shift()) step.run(player);
+      real = player;
+    },
+    (error: unknown) => {
+      failure = { error };
+      for (const step of steps.splice(0)) step.drop(error);
+      for (const entry of [...listeners]) if (entry.event === 'error') entry.callback();
+    },
+  );
+
+  return {
+    soundInfo,
+    get destroyed() {
+      return gone || (real?.destroyed ?? false);
+    },
+    load: (url, peaks, duration) => later((player) => player.load(url, peaks, duration)),
+    play: () => later((player) => player.play()),
+    pause: () => soon((player) => player.pause()),
+    playPause: () => later((player) => player.playPause()),
+    stop: () => soon((player) => player.stop()),
+    isPlaying: () => real?.isPlaying() ?? false,
+    getDuration: () => real?.getDuration() ?? 0,
+    getCurrentTime: () => real?.getCurrentTime() ?? 0,
+    setVolume: (volume) => soon((player) => player.setVolume(volume)),
+    seekTo: (ratio) => soon((player) => player.seekTo(ratio)),
+    setTime: (seconds) => soon((player) => player.setTime(seconds)),
+    setPlaybackRate: (rate) => soon((player) => player.setPlaybackRate?.(rate)),
+    setLooping: (loop) => soon((player) => player.setLooping?.(loop)),
+    showProgress: (ratio) => soon((player) => player.showProgress?.(ratio)),
+    playAlong: () => soon((player) => player.playAlong?.()),
+    audioClock: () => real?.audioClock?.() ?? null,
+    releaseAudioClock: () => soon((player) => player.releaseAudioClock?.()),
+    destroy() {
+      if (real) {
+        real.destroy();
+        return;
+      }
+      if (gone) return;
+      gone = true;
+      listeners.clear();
+      for (const step of steps.splice(0)) step.drop();
+    },
+    on: (event, callback) => listen(event, callback, false),
+    once: (event, callback) => listen(event, callback, true),
+    getMediaElement: () => real?.getMediaElement() ?? null,
+    getSrc: () => real?.getSrc() ?? '',
+    loopHandler: null,
+  };
+}
+
+function buildWavePlayer(
+  library: WaveLibrary,
+  container: HTMLElement,
+  soundInfo: PreviewSoundInfo,
+  look: PlayerLook,
+): PreviewPlayer {
   const surfer =
     look.kind === 'row'
-      ? rowSurfer(container, look)
-      : WaveSurfer.create(optionsFor(container, look));
+      ? rowSurfer(library, container, look)
+      : library.create(optionsFor(container, look));
   live += 1;
   let destroyed = false;
   // a play along the DAW is no one's play: its "play" is not handed on
@@ -173,6 +325,8 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     };
     const wrapped = (...args: unknown[]) => {
       if ((event === 'play' && quietPlay) || (event === 'pause' && quietPause)) return;
+      // while the play-along plays, it tells its own pause and end, not its media element's
+      if (along && (event === 'pause' || event === 'finish')) return;
       hear(typeof args[0] === 'number' ? args[0] : undefined);
     };
     heard.add(hear);
@@ -187,13 +341,48 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   };
 
   // While it follows the DAW, the muted preview plays along on the audio clock and its media
-  // element stands paused; it is handed back wherever anything else moves it.
+  // element stands paused once the play-along is heard; it is handed back wherever anything
+  // else moves it.
   let along: PlayAlong | null = null;
+  let clock: AudioClockPlayer | null = null;
   let decoded: { readonly url: string; readonly buffer: AudioBuffer } | null = null;
   let decoding: string | null = null;
   let volume = 1;
   let stopDrawing: Dispose = () => {};
+  // a rate or looping asked of the media element while it still plays during the hand-over
+  let mediaRate: number | null = null;
+  let mediaLoop: boolean | null = null;
+  const applyMediaPace = () => {
+    if (mediaRate !== null) surfer.setPlaybackRate(mediaRate, false);
+    if (mediaLoop !== null) surfer.getMediaElement().loop = mediaLoop;
+    mediaRate = null;
+    mediaLoop = null;
+  };
+  /** The media element's time once it has handed over: where a silent play-along stands. */
+  let parkedAt: number | null = null;
+  /**
+   * The media element plays on, as it did, until a source of the play-along is heard, and then
+   * stands paused; while the play-along is silent (a one-shot waiting for its next repeat) it
+   * stands where the play-along is, not where it was paused.
+   */
+  const settleMedia = () => {
+    if (!along || destroyed) return;
+    const media = surfer.getMediaElement();
+    const sounding = along.sounding();
+    if (!media.paused && (!sounding || along.begun())) {
+      quietPause = true;
+      media.pause();
+      applyMediaPace();
+    }
+    // it stays there while the repeats play: one seek for the whole take-over
+    if (!media.paused || sounding) return;
+    const time = along.currentTime();
+    if (parkedAt === time) return;
+    parkedAt = time;
+    surfer.setTime(time);
+  };
   const draw = () => {
+    settleMedia();
     if (!along || destroyed) return;
     const time = along.currentTime();
     const duration = surfer.getDuration();
@@ -205,7 +394,10 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
   const startDrawing = () => {
     const frames = eachFrame(draw);
     // the repeats are scheduled ahead also while no frame is drawn (a hidden window)
-    const repeats = every(100, () => along?.tick());
+    const repeats = every(100, () => {
+      along?.tick();
+      settleMedia();
+    });
     stopDrawing = () => {
       frames();
       repeats();
@@ -219,18 +411,27 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     const time = along.currentTime();
     along.stop();
     along = null;
+    clock = null;
     stopDrawing();
+    applyMediaPace();
     drawn = false;
+    // during the hand-over its media element may still play
+    const media = surfer.getMediaElement();
+    const playOn = resume && sounding;
+    if (!playOn && !media.paused) {
+      quietPause = true;
+      media.pause();
+    }
     surfer.setTime(time);
-    if (resume && sounding) {
+    if (playOn && media.paused) {
       quietPlay = true;
       surfer.play().catch(() => (quietPlay = false));
     }
     return sounding;
   };
   /** The play-along, taking over from the playing media element once its audio is decoded. */
-  const audioClock = (): PlayAlong | null => {
-    if (along || destroyed) return along;
+  const audioClock = (): AudioClockPlayer | null => {
+    if (along || destroyed) return clock;
     const media = surfer.getMediaElement();
     const url = media.currentSrc;
     // it takes over a preview that plays, or one that played to its end (a one-shot's pass)
@@ -257,16 +458,34 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       context as PlayAlongContext,
       buffer,
       () => performance.now(),
-      () => emit('finish'),
+      () => {
+        settleMedia();
+        emit('finish');
+      },
     );
-    along.setVolume(volume);
-    along.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
-    if (!media.paused) {
-      quietPause = true;
-      media.pause();
-    }
+    const playing = along;
+    playing.setVolume(volume);
+    playing.play(media.currentTime, media.playbackRate, media.loop ? buffer.duration : undefined);
+    parkedAt = null;
+    clock = {
+      play(position, rate, period) {
+        playing.play(position, rate, period);
+        settleMedia();
+      },
+      scheduledTime() {
+        settleMedia();
+        return playing.scheduledTime();
+      },
+      get rate() {
+        return playing.rate;
+      },
+      get period() {
+        return playing.period;
+      },
+    };
+    settleMedia();
     startDrawing();
-    return along;
+    return clock;
   };
   const player: PreviewPlayer = {
     soundInfo,
@@ -318,7 +537,8 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       // the media element refuses any other rate; the preview is muted, so pitch is moot, and
       // keeping it would delay every change of rate by the time stretcher's own buffer
       if (destroyed || !isPlayerRate(rate)) return;
-      surfer.setPlaybackRate(rate, false);
+      if (along && !surfer.getMediaElement().paused) mediaRate = rate;
+      else surfer.setPlaybackRate(rate, false);
     },
     showProgress(ratio) {
       if (destroyed || !Number.isFinite(ratio)) return;
@@ -330,7 +550,9 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       for (const callback of [...shownListeners]) callback(time);
     },
     setLooping(loop) {
-      if (!destroyed) surfer.getMediaElement().loop = loop;
+      if (destroyed) return;
+      if (along && !surfer.getMediaElement().paused) mediaLoop = loop;
+      else surfer.getMediaElement().loop = loop;
     },
     audioClock,
     releaseAudioClock: () => void handBack(true),
@@ -343,6 +565,7 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
       if (destroyed) return;
       along?.stop();
       along = null;
+      clock = null;
       stopDrawing();
       destroyed = true;
       live -= 1;
@@ -356,4 +579,4 @@ export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
     loopHandler: null,
   };
   return player;
-};
+}
