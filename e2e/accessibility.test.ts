@@ -166,6 +166,15 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     },
   },
+  {
+    name: 'the home with its sliders and charts',
+    open: async (page) => {
+      await go(page, '#/');
+      await page.getByRole('list', { name: 'Trending packs' }).getByRole('link').first().waitFor();
+      await page.getByRole('region', { name: 'Discover new sounds' }).waitFor();
+    },
+    scope: ['.tl-main'],
+  },
 ];
 
 describe('accessibility through the real window', () => {

@@ -50,7 +50,9 @@ describe('home screen', () => {
     await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
     await answer('/slider-product/featured', {}, 500);
     await answer('/slider-product/new', {
-      items: [{ id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2 }],
+      items: [
+        { id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2, provider: { name: 'Keys Lab' } },
+      ],
     });
     await answer('/store/provider-list/chart', {
       items: [{ id: 9, slug: 'lab', position: '1', name: '<b>Lab</b>', image: null }],
@@ -60,7 +62,7 @@ describe('home screen', () => {
     expect(
       within(screen.getByRole('region', { name: "Check what's new" })).queryByRole('alert'),
     ).toBeNull();
-    expect(screen.getByRole('link', { name: 'New Pack' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: 'New Pack Keys Lab' }).getAttribute('href')).toBe(
       '/sample-pack/p1',
     );
     expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
