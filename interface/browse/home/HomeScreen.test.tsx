@@ -25,7 +25,7 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
     const paths = service.urls().map((u) => `${u.pathname}${decodeURIComponent(u.search)}`);
     for (const path of [
       '/slider-product/featured',
@@ -47,7 +47,7 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
     await answer('/slider-product/featured', {}, 500);
     await answer('/slider-product/new', {
       items: [
@@ -70,7 +70,7 @@ describe('home screen', () => {
     );
   });
 
-  it('the newest sounds ask only once every slider and chart has its answer', async () => {
+  it('the newest sounds and their filter ask only once every slider and chart has its answer', async () => {
     render(
       <MemoryRouter>
         <HomeScreen />
@@ -91,8 +91,10 @@ describe('home screen', () => {
     // one slider still waits: the newest sounds wait with it
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.asked('/sample-list/new')).toBe(false);
+    expect(service.asked('/sample-list-filter/new')).toBe(false);
     await answer('/collections/featured', {}, 500);
     await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true));
+    await waitFor(() => expect(service.asked('/sample-list-filter/new')).toBe(true));
   });
 
   it('a slider that never answers holds the newest sounds back only for a while', async () => {
