@@ -170,8 +170,11 @@ const SCREENS: readonly Screen[] = [
     name: 'the home with its sliders and charts',
     open: async (page) => {
       await go(page, '#/');
-      await page.getByRole('list', { name: 'Trending packs' }).getByRole('link').first().waitFor();
+      const chart = page.getByRole('list', { name: 'Trending packs' });
+      await chart.getByRole('link').first().waitFor();
       await page.getByRole('region', { name: 'Discover new sounds' }).waitFor();
+      // the charts are drawn only near the view: bring them in so they are checked too
+      await chart.scrollIntoViewIfNeeded();
     },
     scope: ['.tl-main'],
   },

@@ -65,7 +65,7 @@ describe('home screen', () => {
     expect(screen.getByRole('link', { name: 'New Pack Keys Lab' }).getAttribute('href')).toBe(
       '/sample-pack/p1',
     );
-    expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: '1 Lab' }).getAttribute('href')).toBe(
       '/provider/sample-packs/lab',
     );
   });
