@@ -166,6 +166,18 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     },
   },
+  {
+    name: 'the home with its sliders and charts',
+    open: async (page) => {
+      await go(page, '#/');
+      const chart = page.getByRole('list', { name: 'Trending packs' });
+      await chart.getByRole('link').first().waitFor();
+      await page.getByRole('region', { name: 'Discover new sounds' }).waitFor();
+      // the charts are drawn only near the view: bring them in so they are checked too
+      await chart.scrollIntoViewIfNeeded();
+    },
+    scope: ['.tl-main'],
+  },
 ];
 
 describe('accessibility through the real window', () => {

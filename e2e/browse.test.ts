@@ -87,7 +87,8 @@ describe('browsing sample packs', () => {
     await shoot('home');
 
     const slide = featured.getByRole('link').first();
-    const name = (await slide.getAttribute('aria-label'))!;
+    // the card is named by its pack and provider as shown; the page's heading is the pack's
+    const name = (await slide.locator('.tl-card__name').textContent())!;
     await slide.click();
     await expect.poll(hash).toMatch(/^#\/sample-pack\//);
     await page.getByRole('heading', { level: 1, name }).waitFor();
@@ -113,7 +114,7 @@ describe('browsing sample packs', () => {
     await page.evaluate(() => (window.location.hash = '#/'));
     const chart = page.getByRole('list', { name: 'Trending providers' });
     const first = chart.getByRole('link').first();
-    const firstName = (await first.getAttribute('aria-label'))!;
+    const firstName = (await first.locator('.tl-chart__name').textContent())!;
     await first.click();
     await page.getByRole('heading', { level: 1, name: firstName }).waitFor();
     const other = catalogue.db

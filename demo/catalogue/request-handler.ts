@@ -117,6 +117,8 @@ export function requestHandler(
     let body: unknown;
     let reply: Reply;
     const fault = pathname.startsWith('/__demo/') ? undefined : faults.take(method, pathname);
+    const arrived = performance.now();
+    let started = arrived;
     try {
       const raw = ['POST', 'PUT', 'DELETE'].includes(method)
         ? await readBody(req)
@@ -130,8 +132,7 @@ export function requestHandler(
         log.record(method, pathname, rawQuery, body, req, 0);
         return; // the socket stays open and silent until the client gives up
       }
-      if (fault?.kind === 'slow')
-        await new Promise((r) => setTimeout(r, Math.min(fault.delayMs ?? 3000, 120_000)));
+      started = performance.now();
       reply = fault
         ? (Faults.early(fault, pathname, rawQuery, port) ??
           (await route(method, pathname, rawQuery, req, body, raw)))
@@ -139,6 +140,7 @@ export function requestHandler(
     } catch (error) {
       reply = toReply(error);
     }
+    if (fault?.kind === 'slow') await slowDown(fault.delayMs, arrived, started);
     if (fault) reply = Faults.late(fault, reply);
     log.record(method, pathname, rawQuery, body, req, reply.status);
     if (fault?.kind === 'cut') {
@@ -162,4 +164,15 @@ export function requestHandler(
     }
     send(res, reply, cors);
   };
+}
+
+/**
+ * A slow answer leaves `delayMs` after its request came in, plus the time its own handler took.
+ * The answer is worked out at once: waiting first made answers that were delayed together
+ * queue behind each other's handlers on this one thread, which a real service does not.
+ */
+function slowDown(delayMs: number | undefined, arrived: number, started: number): Promise<void> {
+  const own = performance.now() - started;
+  const due = arrived + Math.min(delayMs ?? 3000, 120_000) + own;
+  return new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
 }

@@ -55,20 +55,26 @@ export function ChartList({
       {entries.map((entry, index) => {
         const target = chartTarget(kind, entry.slug);
         const name = plainText(entry.name) || 'Untitled';
+        // the link is named by what it shows (position, name, sub name), spaced as read
         const body = (
           <>
-            <InlineServiceText className="tl-chart__position" html={entry.position} />
+            <InlineServiceText className="tl-chart__position" html={entry.position} />{' '}
             <Image image={entry.image} width={50} height={50} className="tl-chart__image" />
             <span className="tl-chart__text">
               <InlineServiceText className="tl-chart__name" html={entry.name || name} />
-              {entry.subName !== '' && <span className="tl-chart__sub">{entry.subName}</span>}
+              {entry.subName !== '' && (
+                <>
+                  {' '}
+                  <span className="tl-chart__sub">{entry.subName}</span>
+                </>
+              )}
             </span>
           </>
         );
         return (
           <li key={`${entry.id}-${index}`} className="tl-chart__row">
             {target ? (
-              <RouteLink to={target} className="tl-chart__open" aria-label={name}>
+              <RouteLink to={target} className="tl-chart__open">
                 {body}
               </RouteLink>
             ) : (

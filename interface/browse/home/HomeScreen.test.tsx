@@ -25,7 +25,7 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
     const paths = service.urls().map((u) => `${u.pathname}${decodeURIComponent(u.search)}`);
     for (const path of [
       '/slider-product/featured',
@@ -47,10 +47,12 @@ describe('home screen', () => {
         <HomeScreen />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(service.urls().length).toBeGreaterThanOrEqual(14));
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
     await answer('/slider-product/featured', {}, 500);
     await answer('/slider-product/new', {
-      items: [{ id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2 }],
+      items: [
+        { id: 1, slug: 'p1', name: 'New Pack', samplesAmount: 2, provider: { name: 'Keys Lab' } },
+      ],
     });
     await answer('/store/provider-list/chart', {
       items: [{ id: 9, slug: 'lab', position: '1', name: '<b>Lab</b>', image: null }],
@@ -60,15 +62,15 @@ describe('home screen', () => {
     expect(
       within(screen.getByRole('region', { name: "Check what's new" })).queryByRole('alert'),
     ).toBeNull();
-    expect(screen.getByRole('link', { name: 'New Pack' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: 'New Pack Keys Lab' }).getAttribute('href')).toBe(
       '/sample-pack/p1',
     );
-    expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: '1 Lab' }).getAttribute('href')).toBe(
       '/provider/sample-packs/lab',
     );
   });
 
-  it('the newest sounds ask only once every slider and chart has its answer', async () => {
+  it('the newest sounds and their filter ask only once every slider and chart has its answer', async () => {
     render(
       <MemoryRouter>
         <HomeScreen />
@@ -89,8 +91,10 @@ describe('home screen', () => {
     // one slider still waits: the newest sounds wait with it
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.asked('/sample-list/new')).toBe(false);
+    expect(service.asked('/sample-list-filter/new')).toBe(false);
     await answer('/collections/featured', {}, 500);
     await waitFor(() => expect(service.asked('/sample-list/new')).toBe(true));
+    await waitFor(() => expect(service.asked('/sample-list-filter/new')).toBe(true));
   });
 
   it('a slider that never answers holds the newest sounds back only for a while', async () => {

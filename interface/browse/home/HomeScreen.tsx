@@ -146,29 +146,35 @@ const COLLECTION_SLIDER: SliderRow = {
 
 const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScore,desc' };
 
+/** Every slider and chart address of the home; `loud`: a failure shows the error panel. */
+const HOME_ADDRESSES: ReadonlyArray<readonly [address: string, loud: boolean]> = [
+  ...TOP_SLIDERS.map((row) => [row.address, true] as const),
+  ...CHARTS.map((chart) => [chart.address, false] as const),
+  ...GENRE_SLIDERS.map((row) => [row.address, true] as const),
+  [COLLECTION_SLIDER.address, true],
+];
+
 /**
- * The home's slider and chart requests, each sent the first time the screen's render asks for
- * it: an effect would send it only after the screen's first frame is painted.
+ * The home's slider and chart requests, all sent when the screen's first render begins: an
+ * effect would send them only after the screen's first frame is painted, and sending each as
+ * its part renders spread them over the slices of that render.
  */
 class HomeRequests {
   readonly #requests = new Map<string, ItemsRequest>();
   /** The screen's first frame is painted: with a quick service the answers would hold it back. */
   readonly shown: () => void;
-  readonly #shown: Promise<void>;
 
   constructor() {
     let shown = () => {};
-    this.#shown = new Promise<void>((resolve) => (shown = resolve));
+    const painted = new Promise<void>((resolve) => (shown = resolve));
     this.shown = shown;
+    for (const [address, loud] of HOME_ADDRESSES) {
+      this.#requests.set(address, new ItemsRequest(address, loud, painted));
+    }
   }
 
-  get(address: string, loud: boolean): ItemsRequest {
-    let request = this.#requests.get(address);
-    if (!request) {
-      request = new ItemsRequest(address, loud, this.#shown);
-      this.#requests.set(address, request);
-    }
-    return request;
+  get(address: string): ItemsRequest {
+    return this.#requests.get(address)!;
   }
 
   /** Settles once every request sent so far has its answer. */
@@ -213,8 +219,9 @@ function SliderSection({
 export const NEWEST_SOUNDS_WAIT_MS = 1500;
 
 /**
- * The newest sounds ask once every slider and chart is drawn: their rows and waveforms are the
- * home's heaviest drawing, and drawn beside the sliders they held the sliders' frame back.
+ * The newest sounds and their filter bar ask once every slider and chart is drawn: their rows
+ * and waveforms are the home's heaviest drawing, and drawn beside the sliders they held the
+ * sliders' frame back; the filter bar's answer landed among the sliders' own.
  */
 function NewestSounds({ requests }: { requests: HomeRequests }) {
   const [asking, setAsking] = useState(false);
@@ -236,7 +243,10 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
     };
   }, [requests]);
   return asking ? (
-    <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
+    <>
+      <SoundFilterBar filter={SOUND_FILTER} />
+      <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
+    </>
   ) : (
     <PlaceholderRows count={10} height={40} />
   );
@@ -265,13 +275,12 @@ export function HomeScreen() {
         </ul>
       </section>
       {TOP_SLIDERS.map((row) => (
-        <SliderSection key={row.element} row={row} request={requests.get(row.address, true)} />
+        <SliderSection key={row.element} row={row} request={requests.get(row.address)} />
       ))}
       <section aria-labelledby="discover-heading">
         <h2 id="discover-heading">Discover new sounds</h2>
         <p className="tl-home__caption">Explore thousands of samples, loops and MIDI files</p>
         <SoundListKPressKeyDownInfo />
-        <SoundFilterBar filter={SOUND_FILTER} />
         <NewestSounds requests={requests} />
         <RouteLink to={{ name: 'SoundList' }} className="tl-button tl-button--ghost">
           <icons.Plus /> Load more
@@ -283,23 +292,18 @@ export function HomeScreen() {
             <h2>
               <Icon /> {title}
             </h2>
-            <ChartList request={requests.get(address, false)} kind={kind} label={title} />
+            <ChartList request={requests.get(address)} kind={kind} label={title} />
           </div>
         ))}
       </section>
       {GENRE_SLIDERS.map((row) => (
-        <SliderSection
-          key={row.element}
-          belowFold
-          row={row}
-          request={requests.get(row.address, true)}
-        />
+        <SliderSection key={row.element} belowFold row={row} request={requests.get(row.address)} />
       ))}
       <SliderSection
         belowFold
         isCollection
         row={COLLECTION_SLIDER}
-        request={requests.get(COLLECTION_SLIDER.address, true)}
+        request={requests.get(COLLECTION_SLIDER.address)}
       />
     </div>
   );

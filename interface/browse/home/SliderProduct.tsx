@@ -64,8 +64,10 @@ export function SliderProduct({
 type Move = (embla: NonNullable<UseEmblaCarouselType[1]>) => void;
 
 /**
- * The track is laid out by its style sheet alone, so the cards are drawn at once; the carousel
- * takes over its turn in `wakeLater`, or at once when a pointer or the focus comes near.
+ * The track is laid out by its style sheet alone, so the cards in view are drawn at once; the
+ * carousel takes over, with the cards out of view, in its turn in `wakeLater`, or at once when a
+ * pointer or the focus comes near. Ten sliders of sixteen cards each made the home's first
+ * drawing of its answers three times the work of the cards in view.
  */
 function Carousel({
   label,
@@ -125,7 +127,7 @@ function Carousel({
     >
       <div className="tl-carousel__viewport" ref={live ? viewport : undefined}>
         <ul className="tl-carousel__track">
-          {children.map((child, index) => (
+          {(live ? children : children.slice(0, slides)).map((child, index) => (
             <li key={index} className="tl-carousel__slide">
               {child}
             </li>

@@ -83,17 +83,17 @@ afterEach(cleanup);
 describe('product filter and list', () => {
   it('an empty route asks for the default order only, and draws cards', async () => {
     show();
-    await screen.findByRole('link', { name: 'Pack 1' });
+    await screen.findByRole('link', { name: 'Pack 1 Lab' });
     expect(listRequests().map((u) => u.search)).toEqual(['?order=globalChartPosition%2Casc']);
     expect(filterRequests().map((u) => u.search)).toEqual(['?order=globalChartPosition%2Casc']);
-    expect(screen.getByRole('link', { name: 'Pack 1' }).getAttribute('href')).toBe(
+    expect(screen.getByRole('link', { name: 'Pack 1 Lab' }).getAttribute('href')).toBe(
       '/sample-pack/pack-1',
     );
   });
 
   it('choosing a genre moves the route and the list asks once; the filter asks again', async () => {
     show();
-    await screen.findByRole('link', { name: 'Pack 1' });
+    await screen.findByRole('link', { name: 'Pack 1 Lab' });
     fireEvent.click(await screen.findByRole('button', { name: 'Genres' }));
     fireEvent.click(await screen.findByRole('button', { name: /Trap/ }));
     await waitFor(() => expect(location).toContain('genres[]=trap'));
@@ -106,7 +106,7 @@ describe('product filter and list', () => {
 
   it('changing only the sort or the page reloads the list, not the filter', async () => {
     show();
-    await screen.findByRole('link', { name: 'Pack 1' });
+    await screen.findByRole('link', { name: 'Pack 1 Lab' });
     fireEvent.change(await screen.findByRole('combobox', { name: 'Sort products' }), {
       target: { value: 'id,desc' },
     });
@@ -126,10 +126,10 @@ describe('product filter and list', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Genres' }));
     fireEvent.click(await screen.findByRole('button', { name: /Trap/ }));
-    await screen.findByRole('link', { name: 'Pack 22' });
+    await screen.findByRole('link', { name: 'Pack 22 Lab' });
     await act(async () => releaseFirst({ data: page([pack(1)]) }));
-    expect(screen.queryByRole('link', { name: 'Pack 1' })).toBeNull();
-    expect(screen.getByRole('link', { name: 'Pack 22' })).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'Pack 1 Lab' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'Pack 22 Lab' })).toBeTruthy();
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('product filter and list', () => {
     show();
     const cards = await screen.findAllByRole('article');
     expect(cards).toHaveLength(3);
-    expect(screen.getAllByLabelText('Untitled')).toHaveLength(3);
+    expect(screen.getAllByText('Untitled')).toHaveLength(3);
     expect(screen.queryAllByRole('link', { name: 'Untitled' })).toHaveLength(0);
   });
 });

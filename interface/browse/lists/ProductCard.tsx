@@ -34,22 +34,18 @@ export function ProductCard({
   showProvider = true,
   bare = false,
 }: ProductCardProps) {
+  // The badges lie over the picture outside the link, so the link is named by its visible
+  // name and provider alone.
   const body = (
     <>
-      <span className="tl-card__badges" hidden={bare}>
-        {product.featured && <span className="tl-pill tl-pill--accent">Featured</span>}
-        {product.free && <span className="tl-pill tl-pill--free">Free</span>}
-        <span className="tl-pill" title={filesTitle}>
-          <span className="tl-card__wave" aria-hidden="true" />
-          <span className="tl-hidden">{filesTitle ?? 'Files'}: </span>
-          {files}
-        </span>
-      </span>
       <Image image={picture} width={400} height={400} className="tl-card__image" alt="" />
       <span className="tl-card__text">
         <strong className="tl-card__name">{product.name}</strong>
         {showProvider && product.provider && (
-          <span className="tl-card__provider">{product.provider.name}</span>
+          <>
+            {' '}
+            <span className="tl-card__provider">{product.provider.name}</span>
+          </>
         )}
       </span>
       {!bare && <span className="tl-card__more" aria-hidden="true" />}
@@ -57,14 +53,23 @@ export function ProductCard({
   );
   return (
     <article className="tl-card">
+      {!bare && (
+        <span className="tl-card__badges">
+          {product.featured && <span className="tl-pill tl-pill--accent">Featured</span>}
+          {product.free && <span className="tl-pill tl-pill--free">Free</span>}
+          <span className="tl-pill" title={filesTitle}>
+            <span className="tl-card__wave" aria-hidden="true" />
+            <span className="tl-hidden">{filesTitle ?? 'Files'}: </span>
+            {files}
+          </span>
+        </span>
+      )}
       {to ? (
-        <RouteLink to={to} className="tl-card__link" aria-label={product.name}>
+        <RouteLink to={to} className="tl-card__link">
           {body}
         </RouteLink>
       ) : (
-        <div className="tl-card__link" aria-label={product.name}>
-          {body}
-        </div>
+        <div className="tl-card__link">{body}</div>
       )}
       {product.demoUrl && (
         <AudioPlayerPlayToggle audioPlayerItem={demoItem(product)} classList="tl-card__play" />

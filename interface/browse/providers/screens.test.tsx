@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -144,7 +144,7 @@ describe('provider grid', () => {
       items: [{ id: 1 }, { id: 2, slug: 'lab', name: 'Lab', image: { publicUrl: '' } }],
     });
     const grid = screen.getByRole('list', { name: 'Providers' });
-    const untitled = grid.querySelector('[aria-label="Untitled"]');
+    const untitled = within(grid).getByText('Untitled').closest('.tl-card__link');
     expect(untitled?.tagName).toBe('DIV');
     expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
       '/provider/sample-packs/lab',
