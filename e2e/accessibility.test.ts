@@ -178,6 +178,23 @@ const SCREENS: readonly Screen[] = [
     },
     scope: ['.tl-main'],
   },
+  {
+    // the stems badges take their colours from the service
+    name: 'Songstarters with their stems badges',
+    open: async (page) => {
+      await go(page, '#/songstarters');
+      await page.locator('.tl-main .tl-badge--stems').first().waitFor();
+    },
+    scope: ['.tl-main'],
+  },
+  {
+    name: 'the provider grid',
+    open: async (page) => {
+      await go(page, '#/providers');
+      await page.getByRole('list', { name: 'Providers' }).getByRole('link').first().waitFor();
+    },
+    scope: ['.tl-main'],
+  },
 ];
 
 describe('accessibility through the real window', () => {

@@ -63,10 +63,10 @@ describe('home screen', () => {
       within(screen.getByRole('region', { name: "Check what's new" })).queryByRole('alert'),
     ).toBeNull();
     expect(screen.getByRole('link', { name: 'New Pack Keys Lab' }).getAttribute('href')).toBe(
-      '/sample-pack/p1',
+      '#/sample-pack/p1',
     );
     expect(screen.getByRole('link', { name: '1 Lab' }).getAttribute('href')).toBe(
-      '/provider/sample-packs/lab',
+      '#/provider/sample-packs/lab',
     );
   });
 

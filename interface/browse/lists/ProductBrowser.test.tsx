@@ -87,7 +87,7 @@ describe('product filter and list', () => {
     expect(listRequests().map((u) => u.search)).toEqual(['?order=globalChartPosition%2Casc']);
     expect(filterRequests().map((u) => u.search)).toEqual(['?order=globalChartPosition%2Casc']);
     expect(screen.getByRole('link', { name: 'Pack 1 Lab' }).getAttribute('href')).toBe(
-      '/sample-pack/pack-1',
+      '#/sample-pack/pack-1',
     );
   });
 

@@ -147,7 +147,7 @@ describe('provider grid', () => {
     const untitled = within(grid).getByText('Untitled').closest('.tl-card__link');
     expect(untitled?.tagName).toBe('DIV');
     expect(screen.getByRole('link', { name: 'Lab' }).getAttribute('href')).toBe(
-      '/provider/sample-packs/lab',
+      '#/provider/sample-packs/lab',
     );
     for (const image of grid.querySelectorAll('img')) {
       expect(image.getAttribute('src')).toMatch(/No_image/);
