@@ -1,6 +1,14 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Image, Spinner, navigateTo, refreshKeys, refreshStore, useRefreshObserver } from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
 import {
@@ -104,12 +112,51 @@ const ROW_MENU = [
   wavFileEntry,
 ];
 
+/** How the menu's button was reached before the menu itself was made, the weakest first. */
+const ARMINGS = ['idle', 'near', 'focused', 'opened'] as const;
+type MenuArming = (typeof ARMINGS)[number];
+
+/**
+ * The row's menu: a plain button until a pointer comes near it or it takes the focus, so a page
+ * of rows makes fifty buttons rather than fifty menus with their providers and listeners.
+ */
 function RowMenu({ record }: { record: SoundRecord }) {
+  const [arming, setArming] = useState<MenuArming>('idle');
+  // a press can come before the pointer's approach has been drawn: the press wins
+  const arm = (next: MenuArming) =>
+    setArming((current) => (ARMINGS.indexOf(next) > ARMINGS.indexOf(current) ? next : current));
+  if (arming === 'idle') {
+    return (
+      <button
+        type="button"
+        className="tl-icon-button"
+        aria-label="Sound menu"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onPointerEnter={() => arm('near')}
+        onFocus={() => arm('focused')}
+        onPointerDown={(event) => {
+          if (event.button === 0 && !event.ctrlKey) arm('opened');
+        }}
+      >
+        <icons.MoreIcon />
+      </button>
+    );
+  }
+  return <RowMenuOpenable record={record} arming={arming} />;
+}
+
+function RowMenuOpenable({ record, arming }: { record: SoundRecord; arming: MenuArming }) {
   const downloads = useDownloadEnv();
   const wishlist = useWishlistEntry(record);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // the plain button it replaces had the focus, or was pressed
+  useLayoutEffect(() => {
+    if (arming !== 'near') trigger.current?.focus();
+  }, [arming]);
   return (
-    <DropdownMenu.Root>
-      <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
+    <DropdownMenu.Root defaultOpen={arming === 'opened'}>
+      <DropdownMenu.Trigger ref={trigger} className="tl-icon-button" aria-label="Sound menu">
         <icons.MoreIcon />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
