@@ -9,7 +9,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Image, Spinner, navigateTo, refreshKeys, refreshStore, useRefreshObserver } from '../core';
+import {
+  Spinner,
+  imageSource,
+  navigateTo,
+  refreshKeys,
+  refreshStore,
+  useRefreshObserver,
+  type ImageRecord,
+} from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
 import {
   SoundDownloadButton,
@@ -177,6 +185,28 @@ function RowMenuOpenable({ record, arming }: { record: SoundRecord; arming: Menu
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
+  );
+}
+
+/**
+ * The pack's cover, as the shared image element draws it. Its address is set once, after the
+ * element is in the page: a rendered address is set twice, before and after, and each setting
+ * costs the page of rows as much as the rest of the cover.
+ */
+function RowCover({ image }: { image: ImageRecord | null | undefined }) {
+  const source = imageSource(image, 50, 50);
+  return (
+    <img
+      ref={(element) => {
+        if (element && element.getAttribute('src') !== source) element.src = source;
+      }}
+      width={50}
+      height={50}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+    />
   );
 }
 
@@ -368,7 +398,7 @@ function SoundListRowView({
           product?.slug && navigateTo({ name: 'ProductIndex', params: { slug: product.slug } })
         }
       >
-        <Image image={product?.image} width={50} height={50} alt="" />
+        <RowCover image={product?.image} />
       </button>
       <button
         type="button"
