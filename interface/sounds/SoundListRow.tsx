@@ -2,6 +2,7 @@
 import { DropdownMenu } from 'radix-ui';
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -12,6 +13,7 @@ import {
 import {
   Spinner,
   imageSource,
+  mainSectionElement,
   navigateTo,
   refreshKeys,
   refreshStore,
@@ -188,18 +190,66 @@ function RowMenuOpenable({ record, arming }: { record: SoundRecord; arming: Menu
   );
 }
 
+/** What each element waiting to come near the main section's view does then. */
+const whenNear = new WeakMap<Element, () => void>();
+const nearWatches = new WeakMap<Element, IntersectionObserver>();
+
 /**
- * The pack's cover, as the shared image element draws it. Its address is set once, after the
- * element is in the page: a rendered address is set twice, before and after, and each setting
- * costs the page of rows as much as the rest of the cover.
+ * Runs `act` once `element` comes within a screen of the main section's view, at once where
+ * there is no main section to watch; gives the means to stop waiting.
+ */
+function onceNearView(element: Element, act: () => void): () => void {
+  const root = mainSectionElement();
+  if (typeof IntersectionObserver !== 'function' || !root?.contains(element)) {
+    act();
+    return () => undefined;
+  }
+  let watch = nearWatches.get(root);
+  if (!watch) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer.unobserve(entry.target);
+          const run = whenNear.get(entry.target);
+          whenNear.delete(entry.target);
+          run?.();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    watch = observer;
+    nearWatches.set(root, observer);
+  }
+  const observer = watch;
+  whenNear.set(element, act);
+  observer.observe(element);
+  return () => {
+    whenNear.delete(element);
+    observer.unobserve(element);
+  };
+}
+
+/**
+ * The pack's cover, as the shared image element draws it. Its address is set once, when the
+ * row comes near the view: each setting costs about as much as the rest of the row's cover, a
+ * rendered address is set twice (before and after the element is in the page), and the rows
+ * far below the view need theirs only when scrolled to.
  */
 function RowCover({ image }: { image: ImageRecord | null | undefined }) {
   const source = imageSource(image, 50, 50);
+  const show = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (!element) return;
+      return onceNearView(element, () => {
+        if (element.getAttribute('src') !== source) element.src = source;
+      });
+    },
+    [source],
+  );
   return (
     <img
-      ref={(element) => {
-        if (element && element.getAttribute('src') !== source) element.src = source;
-      }}
+      ref={show}
       width={50}
       height={50}
       alt=""
