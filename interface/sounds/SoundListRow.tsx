@@ -148,6 +148,8 @@ function RowMenu({ record }: { record: SoundRecord }) {
         onPointerDown={(event) => {
           if (event.button === 0 && !event.ctrlKey) arm('opened');
         }}
+        // a press with neither pointer nor focus first, as assistive software may send
+        onClick={() => arm('opened')}
       >
         <icons.MoreIcon />
       </button>
