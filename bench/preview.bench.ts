@@ -1,6 +1,6 @@
 /**
  * The Samples screen in the real window: time from a page's data to 50 rows with waveforms
- * drawn (beside the time until the rows are in the page at all), the renderer's memory, and
+ * drawn and painted (beside the time until the rows are in the page at all), the renderer's memory, and
  * live media elements after 20 page changes.
  */
 import path from 'node:path';
@@ -32,42 +32,54 @@ const FORMER = '__formerRow';
 /** Where the page notes when the new rows were first seen, before their waveforms. */
 const SHOWN_AT = '__rowsShownAt';
 
+/** Where the page notes when the frame that first held every new row drawn was painted. */
+const PAINTED_AT = '__rowsPaintedAt';
+
 /** Marks the rows on screen now. */
 const markFormerRows = (page: Page) =>
   page.evaluate(
-    ([mark, shown]) => {
+    ([mark, shown, painted]) => {
       for (const row of document.querySelectorAll('[data-testid="sound-row"]')) {
         (row as unknown as Record<string, boolean>)[mark] = true;
       }
       delete (window as unknown as Record<string, number>)[shown];
+      delete (window as unknown as Record<string, number>)[painted];
     },
-    [FORMER, SHOWN_AT] as const,
+    [FORMER, SHOWN_AT, PAINTED_AT] as const,
   );
 
 /**
- * Waits until `count` rows not marked hold a drawn waveform; gives the page's times at which
- * the rows were first seen and seen drawn (the same frame when they show together).
+ * Waits until `count` rows not marked hold a drawn waveform and the frame holding them is
+ * painted; gives the page's times at which the rows were first seen, at which that frame was
+ * painted, and of the answer. The check runs as a frame starts, before its layout and paint: a
+ * task queued then runs once the frame is painted.
  */
 const drawn = (page: Page, count: number) =>
   page.waitForFunction(
-    ([mark, wanted, shown]) => {
+    ([mark, wanted, shown, painted]) => {
       const rows = [...document.querySelectorAll('[data-testid="sound-row"]')].filter(
         (row) => !(row as unknown as Record<string, boolean>)[mark],
       );
       if (rows.length < wanted) return false;
-      const times = window as unknown as Record<string, number>;
+      const times = window as unknown as Record<string, number | null>;
       times[shown] ??= performance.now();
-      const done = rows.every(
-        (row) =>
-          // the peaks drawn by the row, or by its real player once it has one
-          row.querySelector('.tl-wave__container > .tl-wave__peaks[width]') != null ||
-          row
-            .querySelector('.tl-wave__container > div')
-            ?.shadowRoot?.querySelector('canvas[width]') != null,
-      );
-      return done && { shownAt: times[shown]!, drawnAt: performance.now() };
+      if (times[painted] === undefined) {
+        const done = rows.every(
+          (row) =>
+            // the peaks drawn by the row, or by its real player once it has one
+            row.querySelector('.tl-wave__container > .tl-wave__peaks[width]') != null ||
+            row
+              .querySelector('.tl-wave__container > div')
+              ?.shadowRoot?.querySelector('canvas[width]') != null,
+        );
+        if (!done) return false;
+        times[painted] = null;
+        setTimeout(() => (times[painted] = performance.now()), 0);
+      }
+      const paintedAt = times[painted];
+      return paintedAt != null && { shownAt: times[shown]!, paintedAt, at: performance.now() };
     },
-    [FORMER, count, SHOWN_AT] as const,
+    [FORMER, count, SHOWN_AT, PAINTED_AT] as const,
   );
 
 /** Waits until `count` rows not marked know whether their file is in the library. */
@@ -140,18 +152,20 @@ const suite: BenchSuite = {
         const start = Date.now();
         const seen = await drawn(page, 50);
         const elapsed = Date.now() - start;
-        times.push(elapsed);
-        const { shownAt, drawnAt } = (await seen.jsonValue()) as {
+        const { shownAt, paintedAt, at } = (await seen.jsonValue()) as {
           shownAt: number;
-          drawnAt: number;
+          paintedAt: number;
+          at: number;
         };
-        shown.push(elapsed - (drawnAt - shownAt));
+        // the answer came a poll after the paint
+        times.push(elapsed - (at - paintedAt));
+        shown.push(elapsed - (at - shownAt));
         await presenceKnown(page, 50);
         presence.push(Date.now() - routed);
         if (n === 1) baselineMedia = await liveMedia(page);
       }
       const afterMedia = await liveMedia(page);
-      log(`rows drawn in ${times.join(', ')} ms`);
+      log(`rows drawn and painted in ${times.map(Math.round).join(', ')} ms`);
       log(`rows in the page in ${shown.map(Math.round).join(', ')} ms`);
       log(`presence known in ${presence.join(', ')} ms after the route change`);
       rows.push(

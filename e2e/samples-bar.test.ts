@@ -167,6 +167,42 @@ describe('one wishlist mark for the heart, the row menu and the bar', () => {
   });
 });
 
+describe('the rows’ covers', () => {
+  it('show near the view at once and far below it once scrolled to', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const loaded = (index: number) =>
+      rows(page)
+        .nth(index)
+        .locator('.tl-row__cover img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(() => loaded(0)).toBe(true);
+    const last = (await rows(page).count()) - 1;
+    await rows(page).nth(last).scrollIntoViewIfNeeded();
+    await expect.poll(() => loaded(last)).toBe(true);
+    await rows(page).first().scrollIntoViewIfNeeded();
+  });
+});
+
+describe('the row menu by keyboard', () => {
+  it('opens from the focused button on its first entry, and Escape gives the focus back', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const row = rows(page).nth(2);
+    // the tab before it is the download button's; the menu's own button follows
+    await row.getByRole('button', { name: /^Download/ }).focus();
+    await page.keyboard.press('Tab');
+    const menuButton = row.getByRole('button', { name: 'Sound menu' });
+    await expect.poll(() => menuButton.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    const first = page.getByRole('menuitem').first();
+    await expect.poll(() => first.evaluate((item) => item === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expect.poll(() => menuButton.evaluate((b) => b === document.activeElement)).toBe(true);
+  });
+});
+
 describe('keyboard audition across pages', () => {
   const pageNumber = (page: Page) =>
     page.evaluate(() => new URLSearchParams(window.location.hash.split('?')[1]).get('page'));

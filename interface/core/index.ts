@@ -40,7 +40,7 @@ export { ROUTES, routePath, requiresAuth } from './navigation/routes';
 export type { RouteName, RouteTarget } from './navigation/routes';
 export { navigateTo, navigateToLogout } from './navigation/navigator';
 export { RouteLink, RouteNavLink } from './navigation/RouteLink';
-export { startPageLoader, stopPageLoader } from './navigation/pageLoader';
+export { mainSectionElement, startPageLoader, stopPageLoader } from './navigation/pageLoader';
 export * from './lists/urlQuery';
 export { capitalizeEachFirstLetter } from './lists/text';
 export { readPage } from './lists/page';

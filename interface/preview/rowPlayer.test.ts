@@ -112,6 +112,29 @@ describe('a row player before its real player', () => {
     expect(container.querySelector('.tl-wave__peaks')?.getAttribute('width')).toBe('120');
   });
 
+  it('draws a later row of the same height at once, at the width its column was laid out at', async () => {
+    const factory = rowPlayerFactory((_element, info) => new FakeRealPlayer(info, SECONDS));
+    const rowAt = (height: number) => {
+      const container = document.createElement('div');
+      document.body.append(container);
+      return { container, player: factory(container, { id: height }, { kind: 'row', height }) };
+    };
+    const widthOf = (container: HTMLElement) =>
+      container.querySelector('.tl-wave__peaks')?.getAttribute('width') ?? null;
+    const first = rowAt(40);
+    await first.player.load(URL, PEAKS, SECONDS);
+    expect(widthOf(first.container)).toBeNull();
+    resize(first.container, 240);
+
+    const later = rowAt(40);
+    const other = rowAt(12);
+    await Promise.all([later, other].map(({ player }) => player.load(URL, PEAKS, SECONDS)));
+    expect([widthOf(later.container), widthOf(other.container)]).toEqual(['240', null]);
+    // the column narrowed since: the observer's word wins
+    resize(later.container, 180);
+    expect(widthOf(later.container)).toBe('180');
+  });
+
   it('draws and plays a sound whose record has no length: the audio tells it', async () => {
     const { container, player, real } = setUp();
     await player.load(URL, PEAKS);

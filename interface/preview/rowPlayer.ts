@@ -30,6 +30,12 @@ const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /** A row player factory over `createReal` (the wave player unless a test hands another). */
 export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): PlayerFactory {
+  /**
+   * The width the factory's waveforms of each height were last laid out at. Rows of one height
+   * sit in one column, so a new page's rows draw at once, with the rows, and the observer only
+   * corrects them when the column changed.
+   */
+  const laidOutWidths = new Map<number, number>();
   return (container, soundInfo, look) => {
     if (look.kind !== 'row') return createReal(container, soundInfo, look);
     const height = look.height;
@@ -92,8 +98,10 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
         drawing = createPeaksElement();
         container.prepend(drawing);
         container.addEventListener('click', onClick);
+        width ||= laidOutWidths.get(height) ?? 0;
         stopWatching = watchWidth(container, (next) => {
           const rounded = Math.round(next);
+          if (rounded > 0) laidOutWidths.set(height, rounded);
           if (rounded === width) return;
           width = rounded;
           draw();

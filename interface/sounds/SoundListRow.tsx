@@ -1,7 +1,25 @@
 /** One sound of a list: cover, play toggle, name and badges, waveform, facts and actions. */
 import { DropdownMenu } from 'radix-ui';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Spinner, navigateTo, refreshKeys, refreshStore, useRefreshObserver } from '../core';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Spinner,
+  imageSource,
+  mainSectionElement,
+  navigateTo,
+  refreshKeys,
+  refreshStore,
+  useRefreshObserver,
+  type ImageRecord,
+} from '../core';
 import { sameId, syncPlaybackOf } from '../daw';
 import {
   SoundDownloadButton,
@@ -108,12 +126,53 @@ const ROW_MENU = [
   wavFileEntry,
 ];
 
+/** How the menu's button was reached before the menu itself was made, the weakest first. */
+const ARMINGS = ['idle', 'near', 'focused', 'opened'] as const;
+type MenuArming = (typeof ARMINGS)[number];
+
+/**
+ * The row's menu: a plain button until a pointer comes near it or it takes the focus, so a page
+ * of rows makes fifty buttons rather than fifty menus with their providers and listeners.
+ */
 function RowMenu({ record }: { record: SoundRecord }) {
+  const [arming, setArming] = useState<MenuArming>('idle');
+  // a press can come before the pointer's approach has been drawn: the press wins
+  const arm = (next: MenuArming) =>
+    setArming((current) => (ARMINGS.indexOf(next) > ARMINGS.indexOf(current) ? next : current));
+  if (arming === 'idle') {
+    return (
+      <button
+        type="button"
+        className="tl-icon-button"
+        aria-label="Sound menu"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onPointerEnter={() => arm('near')}
+        onFocus={() => arm('focused')}
+        onPointerDown={(event) => {
+          if (event.button === 0 && !event.ctrlKey) arm('opened');
+        }}
+        // a press with neither pointer nor focus first, as assistive software may send
+        onClick={() => arm('opened')}
+      >
+        <icons.MoreIcon />
+      </button>
+    );
+  }
+  return <RowMenuOpenable record={record} arming={arming} />;
+}
+
+function RowMenuOpenable({ record, arming }: { record: SoundRecord; arming: MenuArming }) {
   const downloads = useDownloadEnv();
   const wishlist = useWishlistEntry(record);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // the plain button it replaces had the focus, or was pressed
+  useLayoutEffect(() => {
+    if (arming !== 'near') trigger.current?.focus();
+  }, [arming]);
   return (
-    <DropdownMenu.Root>
-      <DropdownMenu.Trigger className="tl-icon-button" aria-label="Sound menu">
+    <DropdownMenu.Root defaultOpen={arming === 'opened'}>
+      <DropdownMenu.Trigger ref={trigger} className="tl-icon-button" aria-label="Sound menu">
         <icons.MoreIcon />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
@@ -134,6 +193,76 @@ function RowMenu({ record }: { record: SoundRecord }) {
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
+  );
+}
+
+/** What each element waiting to come near the main section's view does then. */
+const whenNear = new WeakMap<Element, () => void>();
+const nearWatches = new WeakMap<Element, IntersectionObserver>();
+
+/**
+ * Runs `act` once `element` comes within a screen of the main section's view, at once where
+ * there is no main section to watch; gives the means to stop waiting.
+ */
+function onceNearView(element: Element, act: () => void): () => void {
+  const root = mainSectionElement();
+  if (typeof IntersectionObserver !== 'function' || !root?.contains(element)) {
+    act();
+    return () => undefined;
+  }
+  let watch = nearWatches.get(root);
+  if (!watch) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer.unobserve(entry.target);
+          const run = whenNear.get(entry.target);
+          whenNear.delete(entry.target);
+          run?.();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    watch = observer;
+    nearWatches.set(root, observer);
+  }
+  const observer = watch;
+  whenNear.set(element, act);
+  observer.observe(element);
+  return () => {
+    whenNear.delete(element);
+    observer.unobserve(element);
+  };
+}
+
+/**
+ * The pack's cover, as the shared image element draws it. Its address is set once, when the
+ * row comes near the view: each setting costs about as much as the rest of the row's cover, a
+ * rendered address is set twice (before and after the element is in the page), and the rows
+ * far below the view need theirs only when scrolled to.
+ */
+function RowCover({ image }: { image: ImageRecord | null | undefined }) {
+  const source = imageSource(image, 50, 50);
+  const show = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (!element) return;
+      return onceNearView(element, () => {
+        if (element.getAttribute('src') !== source) element.src = source;
+      });
+    },
+    [source],
+  );
+  return (
+    <img
+      ref={show}
+      width={50}
+      height={50}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+    />
   );
 }
 
@@ -325,7 +454,7 @@ function SoundListRowView({
           product?.slug && navigateTo({ name: 'ProductIndex', params: { slug: product.slug } })
         }
       >
-        <Image image={product?.image} width={50} height={50} alt="" />
+        <RowCover image={product?.image} />
       </button>
       <button
         type="button"

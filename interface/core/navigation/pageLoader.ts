@@ -11,6 +11,11 @@ export function registerMainSection(element: HTMLElement | null): void {
   mainSection = element;
 }
 
+/** The App frame's scrolling main section, once handed over. */
+export function mainSectionElement(): HTMLElement | null {
+  return mainSection;
+}
+
 export interface PageLoaderOptions {
   readonly scrollElementId?: string;
 }
