@@ -264,11 +264,17 @@ describe('the frame by keyboard', () => {
     await page.getByRole('button', { name: 'Account menu' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
-    for (let step = 0; step < 10; step++) {
-      const item = await page.evaluate(() => document.activeElement?.textContent ?? '');
-      if (item === 'Feedback') break;
+    // each key waits for the focus to move: on a busy machine the menu takes it a moment late
+    const active = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('menuitem');
+    for (let step = 0; step < 10 && (await active()) !== 'Feedback'; step++) {
+      const before = await active();
       await page.keyboard.press('ArrowDown');
+      await expect.poll(active).not.toBe(before);
     }
+    expect(await active()).toBe('Feedback');
     await page.keyboard.press('Enter');
     const text = page.getByRole('textbox', { name: 'Feedback' });
     await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
