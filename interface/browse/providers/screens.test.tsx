@@ -152,5 +152,7 @@ describe('provider grid', () => {
     for (const image of grid.querySelectorAll('img')) {
       expect(image.getAttribute('src')).toMatch(/No_image/);
     }
+    // a provider has no file count of its own: its card shows none, not a 0
+    expect(within(grid).queryByText(/Files/)).toBeNull();
   });
 });
