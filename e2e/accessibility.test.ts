@@ -188,6 +188,19 @@ const SCREENS: readonly Screen[] = [
     scope: ['.tl-main'],
   },
   {
+    name: 'a sound list and its filter while they load',
+    open: async (page) => {
+      catalogue.faults.add({ path: '/api/v1/sample-list', kind: 'slow', delayMs: 20_000 });
+      await go(page, '#/midi');
+      await page.getByRole('status', { name: 'Loading filters' }).waitFor();
+      await page.getByRole('status', { name: 'Loading' }).first().waitFor();
+    },
+    close: async () => {
+      catalogue.faults.clear();
+    },
+    scope: ['.tl-main'],
+  },
+  {
     name: 'the provider grid',
     open: async (page) => {
       await go(page, '#/providers');

@@ -205,7 +205,12 @@ export function SoundList({
         <span />
       </div>
       {firstLoad && !failed ? (
-        <div className="tl-sound-list__placeholders" aria-label="Loading">
+        <div
+          className="tl-sound-list__placeholders"
+          role="status"
+          aria-busy="true"
+          aria-label="Loading"
+        >
           {Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => (
             <PlaceholderLine key={index} height={62} />
           ))}

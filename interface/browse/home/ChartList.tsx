@@ -42,7 +42,7 @@ export function ChartList({
   const state = useItems(request);
   if (state.phase !== 'done') {
     return (
-      <div className="tl-chart" aria-busy="true" aria-label={`Loading ${label}`}>
+      <div className="tl-chart" role="status" aria-busy="true" aria-label={`Loading ${label}`}>
         {Array.from({ length: 10 }, (_, index) => (
           <PlaceholderLine key={index} height={40} />
         ))}

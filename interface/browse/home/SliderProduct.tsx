@@ -33,7 +33,7 @@ export function SliderProduct({
   const state = useItems(request);
   if (state.phase === 'loading') {
     return (
-      <div aria-busy="true" aria-label={`Loading ${label}`}>
+      <div role="status" aria-busy="true" aria-label={`Loading ${label}`}>
         <div className="tl-carousel__placeholders">
           {['', 'is-from-sm', 'is-from-md', 'is-from-lg', 'is-from-xl'].map((from, index) => (
             <span key={index} className={`tl-skeleton ${from}`} aria-hidden="true" />

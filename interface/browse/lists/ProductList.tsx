@@ -70,7 +70,7 @@ export function ProductList({ urlList, orderInit }: ProductListProps) {
   if (phase === 'error') return <ErrorSection />;
   if (phase === 'loading' || phase === 'idle' || answered) {
     return (
-      <div className="tl-grid" aria-busy="true" aria-label="Loading sample packs">
+      <div className="tl-grid" role="status" aria-busy="true" aria-label="Loading sample packs">
         {Array.from({ length: PLACEHOLDER_CARDS }, (_, index) => (
           <span key={index} className="tl-skeleton tl-card__skeleton" aria-hidden="true" />
         ))}

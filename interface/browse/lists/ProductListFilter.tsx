@@ -87,7 +87,12 @@ export function ProductListFilter({ urlFilter, orderInit }: ProductListFilterPro
   if (first && loading) {
     return (
       <FilterSection label="Sample pack filters">
-        <div className="tl-filter__skeleton" aria-busy="true" aria-label="Loading filters">
+        <div
+          className="tl-filter__skeleton"
+          role="status"
+          aria-busy="true"
+          aria-label="Loading filters"
+        >
           {Array.from({ length: 5 }, (_, index) => (
             <PlaceholderLine key={index} width={index === 0 ? 36 : 110} height={34} />
           ))}

@@ -71,7 +71,12 @@ export function ProductIndex() {
 function ProductHeader({ product }: { product: ProductView | null }) {
   if (!product) {
     return (
-      <header className="tl-product-head" aria-busy="true" aria-label="Loading sample pack">
+      <header
+        className="tl-product-head"
+        role="status"
+        aria-busy="true"
+        aria-label="Loading sample pack"
+      >
         <PlaceholderLine width={200} height={200} />
         <div className="tl-product-head__info">
           <PlaceholderLine width="50%" height={28} />

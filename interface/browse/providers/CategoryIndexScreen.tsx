@@ -100,7 +100,7 @@ export function CategoryIndexScreen({ design }: { design: IndexDesign }) {
         onChange={(event) => setSearch(event.target.value)}
       />
       {entries === null ? (
-        <div className="tl-category-groups" aria-busy="true" aria-label="Loading">
+        <div className="tl-category-groups" role="status" aria-busy="true" aria-label="Loading">
           {Array.from({ length: 4 }, (_, column) => (
             <div key={column}>
               <PlaceholderLine width="60%" height={16} />

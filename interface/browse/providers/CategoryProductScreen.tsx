@@ -96,7 +96,12 @@ export function CategoryProductScreen() {
       </p>
     </header>
   ) : (
-    <header className="tl-browse-screen__head" aria-busy="true" aria-label="Loading genre">
+    <header
+      className="tl-browse-screen__head"
+      role="status"
+      aria-busy="true"
+      aria-label="Loading genre"
+    >
       <PlaceholderLine width={140} height={36} />
       <PlaceholderLine width="90%" />
       <PlaceholderLine width="85%" />

@@ -102,7 +102,12 @@ function ProviderGrid({ address }: { address: string }) {
   }, [phase]);
   if (phase === 'loading' || phase === 'idle') {
     return (
-      <div className="tl-grid tl-provider-grid" aria-busy="true" aria-label="Loading providers">
+      <div
+        className="tl-grid tl-provider-grid"
+        role="status"
+        aria-busy="true"
+        aria-label="Loading providers"
+      >
         {Array.from({ length: 48 }, (_, index) => (
           <span
             key={index}
@@ -181,7 +186,12 @@ export function ProviderHeaderSection({ slug }: { slug: string }) {
   const value = head?.slug === slug ? head.value : null;
   if (!value) {
     return (
-      <header className="tl-provider-head" aria-busy="true" aria-label="Loading provider">
+      <header
+        className="tl-provider-head"
+        role="status"
+        aria-busy="true"
+        aria-label="Loading provider"
+      >
         <span className="tl-skeleton" style={{ width: 200, height: 200, borderRadius: '50%' }} />
         <div style={{ flex: 1 }}>
           <PlaceholderLine width="40%" height={24} />

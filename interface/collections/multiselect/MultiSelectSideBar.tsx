@@ -204,7 +204,7 @@ export function MultiSelectSideBar({ store = defaultCollections }: { store?: Col
       <hr />
       <h3>Add to Collection</h3>
       {own.isLoading ? (
-        <div aria-label="Loading collections">
+        <div role="status" aria-busy="true" aria-label="Loading collections">
           {Array.from({ length: 6 }, (_, index) => (
             <PlaceholderLine key={index} width="100%" height={40} />
           ))}

@@ -11,7 +11,7 @@ export function PlaceholderLine({
 
 export function PlaceholderRows({ count = 6, height = 14 }: { count?: number; height?: number }) {
   return (
-    <div className="tl-skeleton-rows" aria-busy="true" aria-label="Loading">
+    <div className="tl-skeleton-rows" role="status" aria-busy="true" aria-label="Loading">
       {Array.from({ length: count }, (_, index) => (
         <PlaceholderLine key={index} height={height} width={`${70 + ((index * 37) % 30)}%`} />
       ))}

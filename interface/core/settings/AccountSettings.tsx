@@ -21,7 +21,12 @@ export const DESKTOP_APP_HELP_PATH = '/desktop-app';
 function Profile({ account }: { account: AccountSettingsState['account'] }) {
   if (account.phase === 'loading')
     return (
-      <div className="tl-settings__lines" aria-busy="true" aria-label="Loading the account">
+      <div
+        className="tl-settings__lines"
+        role="status"
+        aria-busy="true"
+        aria-label="Loading the account"
+      >
         {[60, 40, 50, 45].map((width) => (
           <PlaceholderLine key={width} width={`${width}%`} />
         ))}

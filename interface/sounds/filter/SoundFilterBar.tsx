@@ -188,7 +188,12 @@ export function SoundFilterBar({ filter }: SoundFilterBarProps) {
   let controls: ReactNode;
   if (first && loading) {
     controls = (
-      <div className="tl-filter__skeleton" aria-label="Loading filters">
+      <div
+        className="tl-filter__skeleton"
+        role="status"
+        aria-busy="true"
+        aria-label="Loading filters"
+      >
         {Array.from({ length: 9 }, (_, index) => (
           <PlaceholderLine key={index} width={index === 0 ? 36 : 96} height={34} />
         ))}

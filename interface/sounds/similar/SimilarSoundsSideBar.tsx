@@ -238,7 +238,12 @@ export function SimilarSoundsSideBar() {
       </div>
       <hr />
       {state.phase === 'loading' ? (
-        <div className="tl-similar__placeholders" aria-label="Loading">
+        <div
+          className="tl-similar__placeholders"
+          role="status"
+          aria-busy="true"
+          aria-label="Loading"
+        >
           {Array.from({ length: 6 }, (_, index) => (
             <PlaceholderLine key={index} height={50} />
           ))}
