@@ -29,15 +29,17 @@ const GAP_PX = 6;
 
 /** Where the text stands beside the control, in the window's coordinates. */
 function placed(rect: DOMRect, side: 'top' | 'left'): CSSProperties {
+  // its own width, not what is left of the window beyond its left edge
+  const own = { position: 'fixed', width: 'max-content', maxWidth: 320 } as const;
   return side === 'top'
     ? {
-        position: 'fixed',
+        ...own,
         left: rect.left + rect.width / 2,
         top: rect.top - GAP_PX,
         transform: 'translate(-50%, -100%)',
       }
     : {
-        position: 'fixed',
+        ...own,
         left: rect.left - GAP_PX,
         top: rect.top + rect.height / 2,
         transform: 'translate(-100%, -50%)',
