@@ -41,7 +41,11 @@ const suite: BenchSuite = {
     // A first start generates the demo catalogue and signs in, so later starts find a token.
     // Like a user's first session it lasts until the demo's one-time work (its waveform peaks)
     // is done: the starts measured are later starts on the same data and browser profile.
+    const firstStarted = now();
     const first = await launchApp({ dataDir, bundled: true, readyTimeoutMs: 600_000 });
+    await first.page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 600_000 });
+    const firstStart = now() - firstStarted;
+    log(`first start on a fresh data folder to the Login view ${firstStart.toFixed(0)} ms`);
     await first.waitForLine(/catalogue complete/, 600_000);
     await first.page.evaluate(async () => {
       const config = (window as unknown as { tonlarkConfig: { apiUrl: string } }).tonlarkConfig;
@@ -81,6 +85,12 @@ const suite: BenchSuite = {
     const bundle = initialBundleBytes();
     const entry = initialBundleBytes(true);
     const rows: BenchRow[] = [
+      {
+        group: 'interface',
+        figure: 'first start on a fresh data folder to the Login view (demo generated meanwhile)',
+        value: firstStart,
+        unit: 'ms',
+      },
       {
         group: 'interface',
         figure: 'start to signed-in home frame (stored token), median',
