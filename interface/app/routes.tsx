@@ -12,18 +12,54 @@ import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
 
+/** A module's import, kept once it has arrived so that later readers need not wait for it. */
+function arrivingModule<M>(load: () => Promise<M>) {
+  let module: M | undefined;
+  let pending: Promise<M> | undefined;
+  return {
+    load: () =>
+      (pending ??= load().then(
+        (m) => (module = m),
+        (error: unknown) => {
+          pending = undefined; // a later route may try again
+          throw error;
+        },
+      )),
+    arrived: () => module,
+  };
+}
+
+type ArrivingModule<M> = ReturnType<typeof arrivingModule<M>>;
+
+/**
+ * A view loaded the first time its route is drawn. When its code has already arrived it is drawn
+ * in that same render: a render that suspends is thrown away and drawn again from the start,
+ * with all the work done in it (requests a screen sends as it renders among them).
+ */
+function viewIn<M>(module: ArrivingModule<M>, pick: (module: M) => ComponentType): View {
+  return lazy(() => {
+    const arrived = module.arrived();
+    if (!arrived) return module.load().then((m) => ({ default: pick(m) }));
+    const view = { default: pick(arrived) };
+    // a thenable that answers at once: React then reads the view without suspending
+    return { then: (done: (value: typeof view) => void) => done(view) } as Promise<typeof view>;
+  });
+}
+
+const browse = arrivingModule(() => import('../browse'));
+const sounds = arrivingModule(() => import('../sounds'));
+const collections = arrivingModule(() => import('../collections'));
+
 const collectionScreen = (name: 'CollectionList' | 'CollectionIndex'): View =>
-  lazy(() => import('../collections').then((m) => ({ default: m[name] })));
+  viewIn(collections, (m) => m[name]);
 
 /** A sound screen by its route name, with the other subsystems' pieces it places. */
 const soundScreen = (name: SoundScreenName): View =>
-  lazy(() =>
-    import('../sounds').then(({ SoundScreen }) => {
-      const View = () => <SoundScreen name={name} slots={subsystemViews} />;
-      View.displayName = `${name}Screen`;
-      return { default: View };
-    }),
-  );
+  viewIn(sounds, ({ SoundScreen }) => {
+    const View = () => <SoundScreen name={name} slots={subsystemViews} />;
+    View.displayName = `${name}Screen`;
+    return View;
+  });
 
 const PluginList = lazy(() =>
   import('../core/plugin/PluginList').then((m) => ({ default: m.PluginList })),
@@ -31,8 +67,7 @@ const PluginList = lazy(() =>
 const AccountSettings = lazy(() =>
   import('../core/settings/AccountSettings').then((m) => ({ default: m.AccountSettings })),
 );
-const browseScreen = (name: BrowseScreenName): View =>
-  lazy(() => import('../browse').then((m) => ({ default: m[name] })));
+const browseScreen = (name: BrowseScreenName): View => viewIn(browse, (m) => m[name]);
 
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 

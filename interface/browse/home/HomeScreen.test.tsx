@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { Suspense } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stubLayoutObservers } from '../../core/lists/testing';
@@ -39,6 +40,31 @@ describe('home screen', () => {
       expect(paths.some((p) => p.endsWith(path))).toBe(true);
     }
     expect(paths.filter((p) => p.includes('/slider-product'))).toHaveLength(9);
+  });
+
+  it('a render thrown away before it is drawn sends no request twice', async () => {
+    let arrived = false;
+    let arrive = () => {};
+    const code = new Promise<void>((resolve) => (arrive = resolve)).then(() => (arrived = true));
+    // a piece still loading beside the home throws the home's first render away
+    function StillLoading() {
+      if (!arrived) throw code;
+      return null;
+    }
+    render(
+      <MemoryRouter>
+        <Suspense fallback={null}>
+          <HomeScreen />
+          <StillLoading />
+        </Suspense>
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+    arrive();
+    await screen.findByRole('heading', { name: 'Browse' });
+    const asked = service.urls().map((u) => `${u.pathname}${u.search}`);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked).size).toBe(asked.length);
   });
 
   it('one failed slider shows its error panel; a provider chart row opens the provider', async () => {

@@ -252,8 +252,28 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
   );
 }
 
+/**
+ * The requests of a home not drawn yet. A render that is thrown away before it is drawn (an
+ * update came first, or a piece was still loading) keeps no state, so the render that follows
+ * takes these instead of asking everything again; requests that old are not taken.
+ */
+let undrawn: { requests: HomeRequests; at: number } | null = null;
+const UNDRAWN_KEPT_MS = 2000;
+
+function useHomeRequests(): HomeRequests {
+  const [requests] = useState(() => {
+    if (!undrawn || performance.now() - undrawn.at > UNDRAWN_KEPT_MS)
+      undrawn = { requests: new HomeRequests(), at: performance.now() };
+    return undrawn.requests;
+  });
+  useEffect(() => {
+    if (undrawn?.requests === requests) undrawn = null;
+  }, [requests]);
+  return requests;
+}
+
 export function HomeScreen() {
-  const [requests] = useState(() => new HomeRequests());
+  const requests = useHomeRequests();
   useEffect(() => afterNextPaint(requests.shown), [requests]);
   return (
     <div className="tl-home">
