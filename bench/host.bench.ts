@@ -148,6 +148,20 @@ export async function appFirstAnswer(scratch: string, run: number): Promise<numb
 }
 
 /**
+ * `measure` with the host started without NODE_EXTRA_CA_CERTS: Node reads that bundle before
+ * any of the host's code runs, so the difference is this machine's setting, not the app.
+ */
+async function withoutExtraCaCerts<T>(measure: () => Promise<T>): Promise<T> {
+  const kept = process.env.NODE_EXTRA_CA_CERTS;
+  delete process.env.NODE_EXTRA_CA_CERTS;
+  try {
+    return await measure();
+  } finally {
+    if (kept !== undefined) process.env.NODE_EXTRA_CA_CERTS = kept;
+  }
+}
+
+/**
  * How far this clock (`performance.timeOrigin + performance.now()`) stands from the wall clock,
  * averaged over many readings so that the wall clock's whole milliseconds average out. The page
  * and the bench each map their clock to the wall clock this way; the two offsets differ by up
@@ -293,13 +307,24 @@ const suite: BenchSuite = {
     const barePort: number[] = [];
     const app: number[] = [];
     const appPolled: number[] = [];
+    // Rows of the machine's share only where it has the setting.
+    const caCerts = Boolean(process.env.NODE_EXTRA_CA_CERTS);
+    const appNoCa: number[] = [];
+    const appPolledNoCa: number[] = [];
     for (let i = 0; i < runs; i++) {
       bare.push(await bareBrowserStart(scratch, i));
       barePort.push(await bareBrowserStartOverPort(scratch, i));
       app.push(await appStart(scratch, i));
       appPolled.push(await appFirstAnswer(scratch, i));
+      if (caCerts) {
+        appNoCa.push(await withoutExtraCaCerts(() => appStart(scratch, i)));
+        appPolledNoCa.push(await withoutExtraCaCerts(() => appFirstAnswer(scratch, i)));
+      }
       log(
-        `cold start run ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms (first answer polled ${appPolled.at(-1)!.toFixed(0)} ms), bare ${bare.at(-1)!.toFixed(0)} ms, bare over the port ${barePort.at(-1)!.toFixed(0)} ms`,
+        `cold start run ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms (first answer polled ${appPolled.at(-1)!.toFixed(0)} ms), bare ${bare.at(-1)!.toFixed(0)} ms, bare over the port ${barePort.at(-1)!.toFixed(0)} ms` +
+          (caCerts
+            ? `; host without NODE_EXTRA_CA_CERTS ${appNoCa.at(-1)!.toFixed(0)} ms (polled ${appPolledNoCa.at(-1)!.toFixed(0)} ms)`
+            : ''),
       );
     }
     const figure = 'cold start to host objects answering, median';
@@ -330,6 +355,29 @@ const suite: BenchSuite = {
         baselineLabel: 'bare browser on a static page, polled over its DevTools port alike',
       },
     ];
+    if (caCerts) {
+      rows.push(
+        {
+          group: 'host',
+          figure:
+            "cold start to host objects answering, host without NODE_EXTRA_CA_CERTS (informational: the machine's share), median",
+          value: median(appNoCa),
+          unit: 'ms',
+          baseline: median(barePort),
+          baselineLabel:
+            'bare browser on a static page, reached over its DevTools port as the app is',
+        },
+        {
+          group: 'host',
+          figure:
+            "cold start to the first host-object answer, polled over the port, host without NODE_EXTRA_CA_CERTS (informational: the machine's share), median",
+          value: median(appPolledNoCa),
+          unit: 'ms',
+          baseline: median(barePort),
+          baselineLabel: 'bare browser on a static page, polled over its DevTools port alike',
+        },
+      );
+    }
     for (const rate of [100, 1000, 5000]) {
       const seconds = quick ? 2 : 5;
       const result = await dataPath(rate, seconds);
