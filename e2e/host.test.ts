@@ -107,6 +107,17 @@ describe('the main window', () => {
       .toBe(true);
   });
 
+  it('hands a burst of datagrams to the page whole and in the order they were sent', async () => {
+    await call(app, 'window.__seq = []; pluginAPI.onData((v) => window.__seq.push(v.seq))');
+    const socket = dgram.createSocket('udp4');
+    // Few enough for the socket's receive buffer to hold them all while the host is busy.
+    const sent = Array.from({ length: 100 }, (_, seq) => seq);
+    for (const seq of sent)
+      socket.send(JSON.stringify({ bpm: 120, seq }), app.bridgeListenPort, '127.0.0.1');
+    await expect.poll(() => call(app, 'window.__seq')).toEqual(sent);
+    socket.close();
+  });
+
   it('refuses host calls from a page of another origin inside the window', async () => {
     await call(
       app,

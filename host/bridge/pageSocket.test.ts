@@ -108,12 +108,16 @@ describe('the page socket for plug-in data', () => {
     await until(() => changes.length > 0);
     expect(changes).toEqual([true]);
     const big = JSON.stringify({ pad: 'x'.repeat(70_000) });
-    for (const text of ['{"a":1}', 'é'.repeat(200), big]) expect(server.send(1, text)).toBe(true);
+    // The first text of a turn goes at once; the rest of that turn follow in one frame.
+    for (const text of ['{"a":1}', '"é"', big]) expect(server.send(1, text)).toBe(true);
+    await until(() => serverFrames(client.received()).length === 2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.send(1, '[2]')).toBe(true);
     await until(() => serverFrames(client.received()).length === 3);
     expect(serverFrames(client.received()).map(([op, p]) => [op, p.toString()])).toEqual([
       [0x1, '{"a":1}'],
-      [0x1, 'é'.repeat(200)],
-      [0x1, big],
+      [0x1, `"é"\n${big}`],
+      [0x1, '[2]'],
     ]);
     server.drop(1);
     await client.closed;

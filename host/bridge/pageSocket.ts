@@ -70,11 +70,39 @@ interface Offer {
   readonly onChange: (open: boolean) => void;
 }
 
+interface OpenRoad {
+  readonly socket: Socket;
+  readonly offer: Offer;
+  /** Texts sent since this turn's first one went out; null while no turn is under way. */
+  later: string[] | null;
+}
+
+/** Texts that go out in one frame are joined by a line break, which no JSON text holds raw. */
+const SEPARATOR = '\n';
+
+/** Writes `text` now; texts that follow in the same turn of the event loop share one frame. */
+function write(road: OpenRoad, text: string): void {
+  if (road.later) {
+    road.later.push(text);
+    return;
+  }
+  road.socket.write(frame(0x1, Buffer.from(text, 'utf8')));
+  const later: string[] = [];
+  road.later = later;
+  // A burst of datagrams read in one turn costs the page one message event, not one each.
+  setImmediate(() => {
+    road.later = null;
+    if (later.length && !road.socket.destroyed)
+      road.socket.write(frame(0x1, Buffer.from(later.join(SEPARATOR), 'utf8')));
+  });
+}
+
 /**
  * The page's socket for plug-in data: a WebSocket on loopback that only the app page can use.
  * The host hands each app page a one-time token over its own channel; a connection must come
  * from this machine, carry the app's origin, and send that token first, or it is refused. The
- * host then pushes datagrams down it; nothing the page sends on it is acted on.
+ * host then pushes datagrams down it; nothing the page sends on it is acted on. Each text sent
+ * is one JSON text as `JSON.stringify` writes it: a frame may carry several, one per line.
  */
 export async function startPageSocket(options: {
   readonly pageOrigin: string;
@@ -82,7 +110,7 @@ export async function startPageSocket(options: {
 }): Promise<PageSocketServer> {
   const { pageOrigin, log } = options;
   const offers = new Map<number, Offer>();
-  const open = new Map<number, { socket: Socket; offer: Offer }>();
+  const open = new Map<number, OpenRoad>();
   const server = createLoopbackServer(
     (_req, res) => {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
@@ -164,7 +192,7 @@ export async function startPageSocket(options: {
       const previous = open.get(offer.contextId);
       if (previous) previous.socket.destroy();
       bound = offer;
-      open.set(offer.contextId, { socket, offer });
+      open.set(offer.contextId, { socket, offer, later: null });
       offer.onChange(true);
       return true;
     };
@@ -224,7 +252,7 @@ export async function startPageSocket(options: {
         entry.socket.destroy();
         return false;
       }
-      entry.socket.write(frame(0x1, Buffer.from(text, 'utf8')));
+      write(entry, text);
       return true;
     },
     drop,

@@ -120,7 +120,11 @@ export function pageMain(cfg: PageConfig, extras: PageExtras) {
     try {
       const socket = new WebSocket(offer.url);
       socket.onopen = () => socket.send(offer.token);
-      socket.onmessage = (e) => dataArrived(e.data);
+      // A burst read by the host in one turn comes as one message, a JSON text per line.
+      socket.onmessage = (e) => {
+        if (typeof e.data !== 'string') return;
+        for (const text of e.data.split('\n')) dataArrived(text);
+      };
     } catch {
       /* the data keeps coming the other way */
     }
