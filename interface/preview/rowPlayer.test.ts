@@ -135,6 +135,29 @@ describe('a row player before its real player', () => {
     expect(widthOf(later.container)).toBe('180');
   });
 
+  it('draws rows that are never laid out at the first width their column reports', async () => {
+    const factory = rowPlayerFactory((_element, info) => new FakeRealPlayer(info, SECONDS));
+    const rows = [40, 40, 12].map((height) => {
+      const container = document.createElement('div');
+      document.body.append(container);
+      return { container, player: factory(container, { id: height }, { kind: 'row', height }) };
+    });
+    const widthOf = (container: HTMLElement) =>
+      container.querySelector('.tl-wave__peaks')?.getAttribute('width') ?? null;
+    await Promise.all(rows.map(({ player }) => player.load(URL, PEAKS, SECONDS)));
+    const [seen, offScreen, otherHeight] = rows.map((row) => row.container);
+    // a row off screen reports no width, now or ever
+    resize(offScreen, 0);
+    resize(seen, 260);
+    expect(rows.map(({ container }) => widthOf(container))).toEqual(['260', '260', null]);
+    // hidden later: the drawing stays at the width it had
+    resize(seen, 0);
+    expect([widthOf(seen), widthOf(otherHeight)]).toEqual(['260', null]);
+    rows[1]!.player.destroy();
+    resize(offScreen, 300);
+    expect(offScreen.querySelector('.tl-wave__peaks')).toBeNull();
+  });
+
   it('draws and plays a sound whose record has no length: the audio tells it', async () => {
     const { container, player, real } = setUp();
     await player.load(URL, PEAKS);

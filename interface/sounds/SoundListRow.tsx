@@ -247,7 +247,8 @@ function RowCover({ image }: { image: ImageRecord | null | undefined }) {
   const show = useCallback(
     (element: HTMLImageElement | null) => {
       if (!element) return;
-      return onceNearView(element, () => {
+      // the row, which is laid out even while its contents wait away from the view
+      return onceNearView(element.closest('.tl-row') ?? element, () => {
         if (element.getAttribute('src') !== source) element.src = source;
       });
     },
