@@ -127,8 +127,8 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
           const rounded = Math.round(next);
           // no width is a row not laid out (off screen or hidden): its drawing stays as it is
           if (rounded <= 0 || rounded === width) return;
-          laidOut(height, rounded);
           width = rounded;
+          laidOut(height, rounded);
           draw();
         });
       }

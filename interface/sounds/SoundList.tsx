@@ -151,9 +151,15 @@ export function SoundList({
   });
 
   const rowsBox = useRef<HTMLDivElement>(null);
-  // a page's rows fade in together, as one layer: a fade per row made fifty layers to draw
+  const shownIds = useRef<ReadonlySet<SoundRecord['id']>>(new Set());
+  // a page with new rows fades in as one layer (a fade per row made fifty layers to draw); the
+  // same rows again, as after a reload of the page, stay as they are
   useLayoutEffect(() => {
-    rowsBox.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], ROWS_FADE);
+    const shown = shownIds.current;
+    shownIds.current = new Set(view.items.map((item) => item.id));
+    if (view.items.some((item) => !shown.has(item.id))) {
+      rowsBox.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], ROWS_FADE);
+    }
   }, [view.items]);
 
   const selectedSet = useMemo(() => new Set(selected), [selected]);
