@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { barSegments, createPeaksElement, drawPeaks, gridOf } from './peaksDrawing';
+import { barSegments, barsPath, createPeaksElement, drawPeaks, gridOf } from './peaksDrawing';
 
 describe('the bars of a waveform', () => {
   it.each([
@@ -55,6 +55,43 @@ describe('the bars of a waveform', () => {
       expect(shown.channels[0]?.length ?? 0).toBe(kept);
     },
   );
+});
+
+describe('the outline of a bar', () => {
+  it.each([
+    // rounded across its whole width: a half circle on top and below, joined by its sides
+    [
+      'narrow',
+      { x: 0, y: 10, width: 3, height: 20 },
+      'M0 11.5a1.5 1.5 0 0 1 3 0v17a1.5 1.5 0 0 1 -3 0z',
+    ],
+    [
+      'as tall as wide',
+      { x: 6, y: 0, width: 3, height: 3 },
+      'M6 1.5a1.5 1.5 0 0 1 3 0v0a1.5 1.5 0 0 1 -3 0z',
+    ],
+    // rounded across its whole height: half circles at its ends
+    [
+      'flat',
+      { x: 5, y: 20, width: 3, height: 1 },
+      'M5.5 20h2a0.5 0.5 0 0 1 0 1h-2a0.5 0.5 0 0 1 0 -1z',
+    ],
+    // wider and taller than two roundings: four corners
+    [
+      'wide',
+      { x: 0, y: 0, width: 12, height: 20 },
+      'M4 0h4a4 4 0 0 1 4 4v12a4 4 0 0 1 -4 4h-4a4 4 0 0 1 -4 -4v-12a4 4 0 0 1 4 -4z',
+    ],
+  ])('%s', (_kind, bar, outline) => {
+    expect(barsPath([bar])).toBe(outline);
+  });
+
+  it('joins the bars into one path', () => {
+    const bar = { x: 0, y: 10, width: 3, height: 20 };
+    expect(barsPath([bar, { ...bar, x: 5 }])).toBe(
+      'M0 11.5a1.5 1.5 0 0 1 3 0v17a1.5 1.5 0 0 1 -3 0zM5 11.5a1.5 1.5 0 0 1 3 0v17a1.5 1.5 0 0 1 -3 0z',
+    );
+  });
 });
 
 describe('drawing the waveform', () => {

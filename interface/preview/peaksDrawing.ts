@@ -92,12 +92,24 @@ export interface PeaksLook {
 const SVG = 'http://www.w3.org/2000/svg';
 const n = (value: number) => String(Math.round(value * 1000) / 1000);
 
-/** One path of rounded bars, each rounded as a canvas rounds a rectangle. */
+/**
+ * One path of rounded bars, each rounded as a canvas rounds a rectangle. A bar whose rounding
+ * takes its whole width or height (nearly every bar) is written as two half circles and two
+ * sides: the same shape in half the text the page parses for every row.
+ */
 export function barsPath(bars: readonly BarSegment[]): string {
   let d = '';
   for (const { x, y, width: w, height: h } of bars) {
     const r = Math.min(BAR_RADIUS, w / 2, h / 2);
     const a = `a${n(r)} ${n(r)} 0 0 1`;
+    if (2 * r === w) {
+      d += `M${n(x)} ${n(y + r)}${a} ${n(w)} 0v${n(h - w)}${a} ${n(-w)} 0z`;
+      continue;
+    }
+    if (2 * r === h) {
+      d += `M${n(x + r)} ${n(y)}h${n(w - h)}${a} 0 ${n(h)}h${n(h - w)}${a} 0 ${n(-h)}z`;
+      continue;
+    }
     d +=
       `M${n(x + r)} ${n(y)}h${n(w - 2 * r)}${a} ${n(r)} ${n(r)}v${n(h - 2 * r)}` +
       `${a} ${n(-r)} ${n(r)}h${n(2 * r - w)}${a} ${n(-r)} ${n(-r)}v${n(2 * r - h)}${a} ${n(r)} ${n(-r)}z`;

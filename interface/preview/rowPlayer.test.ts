@@ -65,6 +65,18 @@ function setUp() {
   return { container, player, made, real };
 }
 
+/** Rows of one page: players of one factory, each in a container of its own. */
+function rowsOfOneFactory() {
+  const factory = rowPlayerFactory((_element, info) => new FakeRealPlayer(info, SECONDS));
+  return (height: number) => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    return { container, player: factory(container, { id: height }, { kind: 'row', height }) };
+  };
+}
+const widthOf = ({ container }: { container: HTMLElement }) =>
+  container.querySelector('.tl-wave__peaks')?.getAttribute('width') ?? null;
+
 /** Lets the hand-over's load and the steps queued behind it run. */
 const settle = () => new Promise<void>((resolve) => queueMicrotask(() => resolve()));
 const settled = async () => {
@@ -113,26 +125,36 @@ describe('a row player before its real player', () => {
   });
 
   it('draws a later row of the same height at once, at the width its column was laid out at', async () => {
-    const factory = rowPlayerFactory((_element, info) => new FakeRealPlayer(info, SECONDS));
-    const rowAt = (height: number) => {
-      const container = document.createElement('div');
-      document.body.append(container);
-      return { container, player: factory(container, { id: height }, { kind: 'row', height }) };
-    };
-    const widthOf = (container: HTMLElement) =>
-      container.querySelector('.tl-wave__peaks')?.getAttribute('width') ?? null;
+    const rowAt = rowsOfOneFactory();
     const first = rowAt(40);
     await first.player.load(URL, PEAKS, SECONDS);
-    expect(widthOf(first.container)).toBeNull();
+    expect(widthOf(first)).toBeNull();
     resize(first.container, 240);
 
     const later = rowAt(40);
     const other = rowAt(12);
     await Promise.all([later, other].map(({ player }) => player.load(URL, PEAKS, SECONDS)));
-    expect([widthOf(later.container), widthOf(other.container)]).toEqual(['240', null]);
+    expect([widthOf(later), widthOf(other)]).toEqual(['240', null]);
     // the column narrowed since: the observer's word wins
     resize(later.container, 180);
-    expect(widthOf(later.container)).toBe('180');
+    expect(widthOf(later)).toBe('180');
+  });
+
+  it('draws rows that are never laid out at the first width their column reports', async () => {
+    const rowAt = rowsOfOneFactory();
+    const [seen, offScreen, otherHeight] = [rowAt(40), rowAt(40), rowAt(12)] as const;
+    const rows = [seen, offScreen, otherHeight];
+    await Promise.all(rows.map(({ player }) => player.load(URL, PEAKS, SECONDS)));
+    // a row off screen reports no width, now or ever
+    resize(offScreen.container, 0);
+    resize(seen.container, 260);
+    expect(rows.map(widthOf)).toEqual(['260', '260', null]);
+    // hidden later: the drawing stays at the width it had
+    resize(seen.container, 0);
+    expect([widthOf(seen), widthOf(otherHeight)]).toEqual(['260', null]);
+    offScreen.player.destroy();
+    resize(offScreen.container, 300);
+    expect(widthOf(offScreen)).toBeNull();
   });
 
   it('draws and plays a sound whose record has no length: the audio tells it', async () => {

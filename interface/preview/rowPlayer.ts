@@ -36,6 +36,19 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
    * corrects them when the column changed.
    */
   const laidOutWidths = new Map<number, number>();
+  /**
+   * Drawings of each height that have no width yet: a row off screen is not laid out (the list
+   * leaves it to be styled when it comes near the view), so it takes the first width its
+   * column reports through any row.
+   */
+  const waitingForWidth = new Map<number, Set<(width: number) => void>>();
+  const laidOut = (height: number, width: number) => {
+    laidOutWidths.set(height, width);
+    const waiting = waitingForWidth.get(height);
+    if (!waiting) return;
+    waitingForWidth.delete(height);
+    for (const take of waiting) take(width);
+  };
   return (container, soundInfo, look) => {
     if (look.kind !== 'row') return createReal(container, soundInfo, look);
     const height = look.height;
@@ -85,7 +98,14 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
       });
     };
 
+    const takeWidth = (next: number) => {
+      if (width > 0 || !drawing) return;
+      width = next;
+      draw();
+    };
+
     const dropDrawing = () => {
+      waitingForWidth.get(height)?.delete(takeWidth);
       stopWatching?.();
       stopWatching = null;
       drawing?.remove();
@@ -99,11 +119,16 @@ export function rowPlayerFactory(createReal: PlayerFactory = createWavePlayer): 
         container.prepend(drawing);
         container.addEventListener('click', onClick);
         width ||= laidOutWidths.get(height) ?? 0;
+        if (width <= 0) {
+          const waiting = waitingForWidth.get(height) ?? new Set();
+          waitingForWidth.set(height, waiting.add(takeWidth));
+        }
         stopWatching = watchWidth(container, (next) => {
           const rounded = Math.round(next);
-          if (rounded > 0) laidOutWidths.set(height, rounded);
-          if (rounded === width) return;
+          // no width is a row not laid out (off screen or hidden): its drawing stays as it is
+          if (rounded <= 0 || rounded === width) return;
           width = rounded;
+          laidOut(height, rounded);
           draw();
         });
       }

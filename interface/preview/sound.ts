@@ -46,6 +46,12 @@ export function normalizePeaks(peaks: unknown): Peaks | undefined {
   return usable ? (channels as unknown as Peaks) : undefined;
 }
 
+/** Whether a row's player holds the record's sound as it is made: demo audio and peaks to draw. */
+export const drawnFromPeaks = (record: SoundRecord): boolean =>
+  typeof record.demoPublicUrl === 'string' &&
+  record.demoPublicUrl !== '' &&
+  normalizePeaks(record.waveFormPeaks) !== undefined;
+
 /** The bar's item for a sound: its demo audio, with its pack's cover and slug. */
 export function audioItemOf(record: SoundRecord): AudioPlayerItem {
   const product = productOf(record);

@@ -1,5 +1,5 @@
 /** One page of sounds from a list endpoint, with selection, paging and keyboard audition. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   ErrorSection,
@@ -38,6 +38,7 @@ export interface SoundListProps {
 }
 
 const PLACEHOLDER_ROWS = 20;
+const ROWS_FADE: KeyframeAnimationOptions = { duration: 180, easing: 'ease-out' };
 
 interface PageView {
   readonly items: SoundRecord[];
@@ -149,6 +150,18 @@ export function SoundList({
     }
   });
 
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const shownIds = useRef<ReadonlySet<SoundRecord['id']>>(new Set());
+  // a page with new rows fades in as one layer (a fade per row made fifty layers to draw); the
+  // same rows again, as after a reload of the page, stay as they are
+  useLayoutEffect(() => {
+    const shown = shownIds.current;
+    shownIds.current = new Set(view.items.map((item) => item.id));
+    if (view.items.some((item) => !shown.has(item.id))) {
+      rowsBox.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], ROWS_FADE);
+    }
+  }, [view.items]);
+
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const visible = useMemo(() => visibleIds(view.items), [view.items]);
   const allState = selectAllState(visible, selected);
@@ -221,7 +234,7 @@ export function SoundList({
           <p>Try increasing your date range!</p>
         </div>
       ) : (
-        <div className={`tl-sound-list__rows ${loading ? 'is-loading' : ''}`}>
+        <div ref={rowsBox} className={`tl-sound-list__rows ${loading ? 'is-loading' : ''}`}>
           {view.items.map((item) => (
             <SoundListRow
               key={item.id}

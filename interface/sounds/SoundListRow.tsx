@@ -37,6 +37,7 @@ import {
   ROW_ELEMENT_PREFIX,
   WaveformPlayer,
   displayName,
+  drawnFromPeaks,
   heldOneShot,
   playerOf,
   togglePreview,
@@ -247,7 +248,8 @@ function RowCover({ image }: { image: ImageRecord | null | undefined }) {
   const show = useCallback(
     (element: HTMLImageElement | null) => {
       if (!element) return;
-      return onceNearView(element, () => {
+      // the row, which is laid out even while its contents wait away from the view
+      return onceNearView(element.closest('.tl-row') ?? element, () => {
         if (element.getAttribute('src') !== source) element.src = source;
       });
     },
@@ -273,8 +275,8 @@ interface ReadyFlag {
   subscribe(listener: () => void): () => void;
 }
 
-function readyFlag(): ReadyFlag {
-  let ready = false;
+function readyFlag(initial: boolean): ReadyFlag {
+  let ready = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => ready,
@@ -316,7 +318,9 @@ function SoundListRowView({
   const sound = useMemo(() => soundItemOf(item), [item]);
   const wav = usePresence(presenceKey('wav', item.id));
   const [state, setState] = useState<PlaybackState>('pause');
-  const [ready] = useState(readyFlag);
+  // a row drawn from its peaks has its player in the commit that makes the row: its download
+  // control is made with it, not swapped in for a spinner by a second commit
+  const [ready] = useState(() => readyFlag(drawnFromPeaks(item)));
   const [marked, setMarked] = useState(false);
   const offs = useRef<Array<() => void>>([]);
   const latest = useRef({ item, connector, state, sound, env });
@@ -331,8 +335,10 @@ function SoundListRowView({
     subscribed.current = player ?? null;
     offs.current.forEach((off) => off());
     offs.current = [];
-    ready.set(false);
-    if (!player) return;
+    if (!player) {
+      ready.set(false);
+      return;
+    }
     const held = () =>
       heldOneShot({
         session: PreviewSession,

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { AxiosAdapter, AxiosResponse } from 'axios';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES, api, endpoints } from '../../core';
 import { SoundScreen } from './SoundScreen';
 import type { SoundScreenName } from './table';
@@ -66,5 +66,26 @@ describe('a sound screen', () => {
     await act(() => router.navigate('/samples'));
     await waitFor(() => expect(screen.queryByText('Nothing found...')).toBeNull());
     expect(screen.getAllByTestId('sound-row')).toHaveLength(1);
+  });
+
+  it('fades a page in when it brings new rows, not when the same rows come again', async () => {
+    const fades = vi.fn();
+    HTMLElement.prototype.animate = fades;
+    try {
+      pageOf = (url) => [{ id: url.searchParams.get('key') === 'B' ? 8 : 7, name: 'Kick' }];
+      const router = open(['SoundList'], '/samples');
+      await waitFor(() => expect(fades).toHaveBeenCalledTimes(1));
+      // the same sound in a new answer, then another sound
+      await act(() => router.navigate('/samples?key=A'));
+      const list = screen.getByRole('region', { name: 'Sounds' });
+      await waitFor(() => expect(lists.at(-1)?.searchParams.get('key')).toBe('A'));
+      await waitFor(() => expect(list.getAttribute('aria-busy')).toBe('false'));
+      expect(fades).toHaveBeenCalledTimes(1);
+      await act(() => router.navigate('/samples?key=B'));
+      await waitFor(() => expect(fades).toHaveBeenCalledTimes(2));
+      expect(lists.map((url) => url.searchParams.get('key'))).toEqual([null, 'A', 'B']);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    }
   });
 });
