@@ -77,10 +77,10 @@ export function FilterToolbar({
   const measure = useCallback(() => {
     const row = scroller.current;
     if (!row) return;
-    setCanScroll({
-      left: row.scrollLeft > 0,
-      right: row.scrollLeft + row.clientWidth < row.scrollWidth - 1,
-    });
+    const left = row.scrollLeft > 0;
+    const right = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    // the same answer keeps the same state, so the toolbar is not drawn again for nothing
+    setCanScroll((was) => (was.left === left && was.right === right ? was : { left, right }));
   }, []);
   useEffect(() => {
     measure();
