@@ -68,6 +68,10 @@ export class DemoPlayStates {
 const demoPlayStates = new DemoPlayStates(refreshStore);
 const noSubscription = () => () => {};
 
+/**
+ * At rest the face is drawn by the style sheet: a home of cards and chart rows held ninety of
+ * these toggles, and their inline drawings were a fifth of its elements.
+ */
 export function AudioPlayerPlayToggle({
   audioPlayerItem,
   classList = '',
@@ -102,7 +106,11 @@ export function AudioPlayerPlayToggle({
         });
       }}
     >
-      <PlayToggleIcon state={state} />
+      {state === 'pause' ? (
+        <span className="tl-play-toggle__play" aria-hidden="true" />
+      ) : (
+        <PlayToggleIcon state={state} />
+      )}
     </button>
   );
 }
