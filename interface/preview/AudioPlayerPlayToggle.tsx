@@ -69,8 +69,8 @@ const demoPlayStates = new DemoPlayStates(refreshStore);
 const noSubscription = () => () => {};
 
 /**
- * At rest the face is drawn by the style sheet: a home of cards and chart rows held ninety of
- * these toggles, and their inline drawings were a fifth of its elements.
+ * At rest the button is empty and the style sheet draws its face: a home of cards and chart
+ * rows held ninety of these toggles, and their inline drawings were a fifth of its elements.
  */
 export function AudioPlayerPlayToggle({
   audioPlayerItem,
@@ -106,11 +106,7 @@ export function AudioPlayerPlayToggle({
         });
       }}
     >
-      {state === 'pause' ? (
-        <span className="tl-play-toggle__play" aria-hidden="true" />
-      ) : (
-        <PlayToggleIcon state={state} />
-      )}
+      {state === 'pause' ? null : <PlayToggleIcon state={state} />}
     </button>
   );
 }
