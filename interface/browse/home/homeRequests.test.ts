@@ -19,13 +19,25 @@ afterEach(() => {
 
 describe('home requests sent as the navigation begins', () => {
   it.each([
-    ['fresh ones are taken by the screen, which sends nothing more', 0, true],
-    ['stale ones are cancelled and the screen sends its own', EARLY_REQUESTS_KEPT_MS + 1, false],
-  ])('%s', async (_, age, kept) => {
+    ['fresh ones are taken by the screen, which sends nothing more', 0, () => {}, true],
+    [
+      'stale ones are cancelled and the screen sends its own',
+      EARLY_REQUESTS_KEPT_MS + 1,
+      () => {},
+      false,
+    ],
+    [
+      'ones asked before the session changed are cancelled and the screen sends its own',
+      0,
+      () => sessionToken.set('U'),
+      false,
+    ],
+  ])('%s', async (_, age, meanwhile, kept) => {
     sessionToken.set('T');
     const ahead = startHomeRequests()!;
     await handedOver();
     expect(service.asked('/collections/featured')).toBe(true);
+    meanwhile();
     const sent = service.urls().length;
     const taken = takeHomeRequests(ahead.made + age);
     await handedOver();

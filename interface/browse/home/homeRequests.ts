@@ -74,9 +74,16 @@ export const EARLY_REQUESTS_KEPT_MS = 10_000;
 
 let early: HomeRequests | null = null;
 
+/** Answers asked with another session (or none) are never shown to this one. */
+function dropEarly(): void {
+  early?.cancel();
+  early = null;
+}
+sessionToken.subscribe(dropEarly);
+
 /** The navigation to the home has begun: its requests leave now (only with a session). */
 export function startHomeRequests(): HomeRequests | null {
-  early?.cancel();
+  dropEarly();
   early = sessionToken.get() ? new HomeRequests() : null;
   return early;
 }
