@@ -1,5 +1,6 @@
 /** Accounts and sessions: scrypt password hashes, random tokens stored only as their hash. */
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
 const SCRYPT = { N: 16_384, r: 8, p: 1 } as const;
@@ -38,6 +39,10 @@ export const DEMO_ACCOUNTS = [
 export const DEFAULT_DEMO_PASSWORD = 'tonlark-demo';
 
 export class Accounts {
+  // Prepared once: every request of a session looks its token and user up, some twice.
+  #session: Statement | undefined;
+  #byId: Statement | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -64,7 +69,8 @@ export class Accounts {
   }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    this.#byId ??= this.db.prepare('SELECT * FROM users WHERE id = ?');
+    return this.#byId.get(id) as UserRow | undefined;
   }
 
   /** The user when the e-mail and password match; the hash runs either way so timing tells nothing. */
@@ -85,9 +91,11 @@ export class Accounts {
   /** The signed-in user of a bearer token, or undefined for a missing, unknown or expired one. */
   fromToken(token: string | undefined): UserRow | undefined {
     if (!token) return undefined;
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined;
+    this.#session ??= this.db.prepare(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    );
+    const row = this.#session.get(tokenHash(token)) as
+      { user_id: number; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) return undefined;
     return this.byId(row.user_id);
   }

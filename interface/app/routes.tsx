@@ -8,6 +8,7 @@ import type { BrowseScreenName } from '../browse';
 import { Logout } from './Logout';
 import { RouteError } from './RouteError';
 import { subsystemViews } from './subsystems';
+import { startHomeRequests } from '../browse/home/homeRequests';
 import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
@@ -69,6 +70,11 @@ const AccountSettings = lazy(() =>
 );
 const browseScreen = (name: BrowseScreenName): View => viewIn(browse, (m) => m[name]);
 
+function homeLoader(): null {
+  startHomeRequests();
+  return null;
+}
+
 export type RouteViews = Record<Exclude<RouteName, 'Logout'>, View>;
 
 /**
@@ -113,7 +119,16 @@ export function appRouteChildren(views: RouteViews = ROUTE_VIEWS): RouteObject[]
   const children: RouteObject[] = (Object.keys(ROUTES) as RouteName[]).map((name) => {
     if (name === 'Logout') return { id: name, path: ROUTES[name].path, element: <Logout /> };
     const View = views[name];
-    return { id: name, path: ROUTES[name].path, element: <View />, errorElement: <RouteError /> };
+    const route = {
+      id: name,
+      path: ROUTES[name].path,
+      element: <View />,
+      errorElement: <RouteError />,
+    };
+    // The home's requests leave as the navigation begins, not once its code is loaded and drawn.
+    if (name === 'DefaultIndex')
+      return { ...route, loader: homeLoader, shouldRevalidate: () => false };
+    return route;
   });
   children.push({ id: 'NotFound', path: '*', element: <Navigate to="/" replace /> });
   return children;

@@ -68,6 +68,10 @@ export class DemoPlayStates {
 const demoPlayStates = new DemoPlayStates(refreshStore);
 const noSubscription = () => () => {};
 
+/**
+ * At rest the button is empty and the style sheet draws its face: a home of cards and chart
+ * rows held ninety of these toggles, and their inline drawings were a fifth of its elements.
+ */
 export function AudioPlayerPlayToggle({
   audioPlayerItem,
   classList = '',
@@ -102,7 +106,7 @@ export function AudioPlayerPlayToggle({
         });
       }}
     >
-      <PlayToggleIcon state={state} />
+      {state === 'pause' ? null : <PlayToggleIcon state={state} />}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 /**
  * The home screen: browse links, sliders, the newest sounds and the charts. Every slider and
- * chart request leaves together in the screen's first drawing; the newest sounds follow once
- * they are all drawn.
+ * chart request leaves together, as the navigation here begins or else in the screen's first
+ * drawing; the newest sounds follow once they are all drawn.
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import {
@@ -19,7 +19,14 @@ import { SoundFilterBar } from '../../sounds/filter';
 import { ChartList } from './ChartList';
 import { SliderProduct } from './SliderProduct';
 import type { ChartKind } from './slides';
-import { ItemsRequest } from './useItems';
+import {
+  genreSliderAddress,
+  homeRequestsDrawn,
+  takeHomeRequests,
+  type HomeGenre,
+  type HomeRequests,
+} from './homeRequests';
+import type { ItemsRequest } from './useItems';
 import '../browse.css';
 
 const Guitars = icons.makeIcon(
@@ -66,10 +73,10 @@ const TOP_SLIDERS: readonly SliderRow[] = [
   },
 ];
 
-const genre = (heading: string, caption: string, key: string): SliderRow => ({
+const genre = (heading: string, caption: string, key: HomeGenre): SliderRow => ({
   heading,
   caption,
-  address: `${endpoints.sliderProduct}?genres[]=${key}`,
+  address: genreSliderAddress(key),
   element: `slider-product-${key}`,
 });
 
@@ -146,43 +153,6 @@ const COLLECTION_SLIDER: SliderRow = {
 
 const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScore,desc' };
 
-/** Every slider and chart address of the home; `loud`: a failure shows the error panel. */
-const HOME_ADDRESSES: ReadonlyArray<readonly [address: string, loud: boolean]> = [
-  ...TOP_SLIDERS.map((row) => [row.address, true] as const),
-  ...CHARTS.map((chart) => [chart.address, false] as const),
-  ...GENRE_SLIDERS.map((row) => [row.address, true] as const),
-  [COLLECTION_SLIDER.address, true],
-];
-
-/**
- * The home's slider and chart requests, all sent when the screen's first render begins: an
- * effect would send them only after the screen's first frame is painted, and sending each as
- * its part renders spread them over the slices of that render.
- */
-class HomeRequests {
-  readonly #requests = new Map<string, ItemsRequest>();
-  /** The screen's first frame is painted: with a quick service the answers would hold it back. */
-  readonly shown: () => void;
-
-  constructor() {
-    let shown = () => {};
-    const painted = new Promise<void>((resolve) => (shown = resolve));
-    this.shown = shown;
-    for (const [address, loud] of HOME_ADDRESSES) {
-      this.#requests.set(address, new ItemsRequest(address, loud, painted));
-    }
-  }
-
-  get(address: string): ItemsRequest {
-    return this.#requests.get(address)!;
-  }
-
-  /** Settles once every request sent so far has its answer. */
-  allSettled(): Promise<unknown> {
-    return Promise.all([...this.#requests.values()].map((request) => request.settled));
-  }
-}
-
 /**
  * `belowFold`: always under the newest sounds, so off screen while the home is drawn; the parts
  * at the top are drawn at once and gain nothing from skipping.
@@ -252,28 +222,9 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
   );
 }
 
-/**
- * The requests of a home not drawn yet. A render that is thrown away before it is drawn (an
- * update came first, or a piece was still loading) keeps no state, so the render that follows
- * takes these instead of asking everything again; requests that old are not taken.
- */
-let undrawn: { requests: HomeRequests; at: number } | null = null;
-const UNDRAWN_KEPT_MS = 2000;
-
-function useHomeRequests(): HomeRequests {
-  const [requests] = useState(() => {
-    if (!undrawn || performance.now() - undrawn.at > UNDRAWN_KEPT_MS)
-      undrawn = { requests: new HomeRequests(), at: performance.now() };
-    return undrawn.requests;
-  });
-  useEffect(() => {
-    if (undrawn?.requests === requests) undrawn = null;
-  }, [requests]);
-  return requests;
-}
-
 export function HomeScreen() {
-  const requests = useHomeRequests();
+  const [requests] = useState(() => takeHomeRequests());
+  useEffect(() => homeRequestsDrawn(requests), [requests]);
   useEffect(() => afterNextPaint(requests.shown), [requests]);
   return (
     <div className="tl-home">

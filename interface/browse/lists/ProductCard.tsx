@@ -48,28 +48,27 @@ export function ProductCard({
           </>
         )}
       </span>
-      {!bare && <span className="tl-card__more" aria-hidden="true" />}
     </>
   );
+  const linkClass = bare ? 'tl-card__link' : 'tl-card__link tl-card__link--more';
   return (
     <article className="tl-card">
       {!bare && (
         <span className="tl-card__badges">
           {product.featured && <span className="tl-pill tl-pill--accent">Featured</span>}
           {product.free && <span className="tl-pill tl-pill--free">Free</span>}
-          <span className="tl-pill" title={filesTitle}>
-            <span className="tl-card__wave" aria-hidden="true" />
+          <span className="tl-pill tl-card__files" title={filesTitle}>
             <span className="tl-hidden">{filesTitle ?? 'Files'}: </span>
             {files}
           </span>
         </span>
       )}
       {to ? (
-        <RouteLink to={to} className="tl-card__link">
+        <RouteLink to={to} className={linkClass}>
           {body}
         </RouteLink>
       ) : (
-        <div className="tl-card__link">{body}</div>
+        <div className={linkClass}>{body}</div>
       )}
       {product.demoUrl && (
         <AudioPlayerPlayToggle audioPlayerItem={demoItem(product)} classList="tl-card__play" />
