@@ -60,6 +60,27 @@ async function slowestRequest(cat: RunningCatalogue, urls: readonly string[]): P
   return slowest;
 }
 
+/**
+ * The slowest of the home's requests, each asked alone by the page itself: the same HTTPS
+ * connection and headers as the home's own, so the transport's share is in the baseline too.
+ */
+async function slowestRequestInPage(page: Page, urls: readonly string[]): Promise<number> {
+  return page.evaluate(
+    async (addresses) => {
+      const token = localStorage.getItem('token') ?? '';
+      let slowest = 0;
+      for (const address of addresses) {
+        const started = performance.now();
+        const answer = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
+        await answer.arrayBuffer();
+        slowest = Math.max(slowest, performance.now() - started);
+      }
+      return slowest;
+    },
+    [...new Set(urls)],
+  );
+}
+
 async function heapMiB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -195,6 +216,7 @@ const suite: BenchSuite = {
         const paints = [];
         for (let i = 0; i < runs; i++) paints.push(await homePaint(page));
         const slowest = await slowestRequest(catalogue, paints[0]!.urls);
+        const slowestInPage = await slowestRequestInPage(page, paints[0]!.urls);
         catalogue.faults.clear();
         log(`home with ${delayMs} ms added: ${paints[0]!.urls.length} requests`);
         rows.push(
@@ -211,6 +233,14 @@ const suite: BenchSuite = {
             unit: 'ms',
             baseline: slowest,
             baselineLabel: 'slowest single home request, alone',
+          },
+          {
+            group: 'browse',
+            figure: `home to every slider and chart filled, ${delayMs} ms added latency, median`,
+            value: median(paints.map((p) => p.filled)),
+            unit: 'ms',
+            baseline: slowestInPage,
+            baselineLabel: 'slowest single home request, alone, asked by the page over its HTTPS',
           },
         );
       }
