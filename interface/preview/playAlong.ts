@@ -22,6 +22,66 @@ export interface PlayAlongContext {
 export const SCHEDULE_AHEAD_S = 0.03;
 /** How far ahead the starts of a repeat are scheduled. */
 export const REPEAT_HORIZON_S = 0.5;
+/**
+ * The output's timestamps place its clock on the page clock, but a busy audio thread stamps
+ * some of them milliseconds off (up to tens under load) where the output steadily runs: the
+ * median of those read over this window is taken instead, which still follows a lasting move
+ * of the output (a stall) within half of it.
+ */
+export const OUTPUT_CLOCK_WINDOW_MS = 400;
+
+/**
+ * The context time heard at the output at page time `nowMs`, on the steadied mapping of the
+ * output clock, or undefined while the context gives no timestamp.
+ */
+export type OutputClock = (nowMs: number) => number | undefined;
+
+export function createOutputClock(
+  context: Pick<PlayAlongContext, 'getOutputTimestamp'>,
+  windowMs = OUTPUT_CLOCK_WINDOW_MS,
+): OutputClock {
+  // [page ms read at, context seconds stamped, page ms less context ms], oldest first
+  let readings: Array<readonly [number, number, number]> = [];
+  let steady: number | undefined;
+  return (nowMs) => {
+    const { contextTime, performanceTime } = context.getOutputTimestamp();
+    if (!positive(performanceTime) || typeof contextTime !== 'number') return undefined;
+    if (!Number.isFinite(contextTime) || !Number.isFinite(nowMs)) return undefined;
+    const last = readings.at(-1);
+    // a page clock that went back is another clock
+    if (last && nowMs < last[0]) readings = [];
+    const since = nowMs - windowMs;
+    const kept = readings.findIndex(([at]) => at >= since);
+    const dropped = kept === -1 ? readings.length : kept;
+    if (dropped > 0) {
+      readings = readings.slice(dropped);
+      steady = undefined;
+    }
+    // one stamp stands until the output's next callback
+    if (readings.at(-1)?.[1] !== contextTime) {
+      readings.push([nowMs, contextTime, performanceTime - contextTime * 1000]);
+      steady = undefined;
+    }
+    if (steady === undefined) {
+      const offsets = readings.map(([, , offset]) => offset).sort((a, b) => a - b);
+      const middle = offsets.length >> 1;
+      steady =
+        offsets.length % 2 === 1 ? offsets[middle]! : (offsets[middle - 1]! + offsets[middle]!) / 2;
+    }
+    return (nowMs - steady) / 1000;
+  };
+}
+
+/** One steadied output clock per context, shared by its play-alongs. */
+const outputClocks = new WeakMap<object, OutputClock>();
+const outputClockOf = (context: PlayAlongContext): OutputClock => {
+  let clock = outputClocks.get(context);
+  if (!clock) {
+    clock = createOutputClock(context);
+    outputClocks.set(context, clock);
+  }
+  return clock;
+};
 
 /** One source: started at `when` (context seconds) from `offset`, until `stopAt`. */
 interface Segment {
@@ -94,15 +154,9 @@ export function createPlayAlong(
   let plan: Plan = { at: 0, position: 0, rate: 1 };
   let stopped = false;
 
+  const outputClock = outputClockOf(context);
   /** The context time heard at the output now (its clock runs ahead by the output latency). */
-  const heardAt = (): number => {
-    const stamp = context.getOutputTimestamp();
-    const { contextTime, performanceTime } = stamp;
-    if (positive(performanceTime) && typeof contextTime === 'number') {
-      return contextTime + (nowMs() - performanceTime) / 1000;
-    }
-    return context.currentTime;
-  };
+  const heardAt = (): number => outputClock(nowMs()) ?? context.currentTime;
   const planAt = (at: number) => plan.position + (at - plan.at) * plan.rate;
 
   const start = (when: number, offset: number, loops: boolean, stopAt?: number) => {
