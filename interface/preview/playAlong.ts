@@ -23,16 +23,19 @@ export const SCHEDULE_AHEAD_S = 0.03;
 /** How far ahead the starts of a repeat are scheduled. */
 export const REPEAT_HORIZON_S = 0.5;
 /**
- * The output's timestamps place its clock on the page clock, but a busy audio thread stamps
- * some of them milliseconds off (up to tens under load) where the output steadily runs: the
- * median of those read over this window is taken instead, which still follows a lasting move
- * of the output (a stall) within half of it.
+ * The output's timestamps place its clock on the page clock. A busy audio thread stamps some
+ * of them milliseconds off (up to tens under load, for up to about a hundred milliseconds), and
+ * they are back on the line after; but the output also moves for good, by a whole callback,
+ * when one is dropped or doubled. The median of the timestamps read over this window rejects
+ * the first and follows the second within half of it.
  */
-export const OUTPUT_CLOCK_WINDOW_MS = 400;
+export const OUTPUT_CLOCK_WINDOW_MS = 300;
+/** A move of the output clock's line by more than this places the sources again. */
+export const OUTPUT_MOVE_MS = 1;
 
 /**
- * The context time heard at the output at page time `nowMs`, on the steadied mapping of the
- * output clock, or undefined while the context gives no timestamp.
+ * The output clock's steadied offset on the page clock at page time `nowMs` (page ms less the
+ * context ms heard then), or undefined while the context gives no timestamp.
  */
 export type OutputClock = (nowMs: number) => number | undefined;
 
@@ -63,12 +66,10 @@ export function createOutputClock(
       steady = undefined;
     }
     if (steady === undefined) {
-      const offsets = readings.map(([, , offset]) => offset).sort((a, b) => a - b);
-      const middle = offsets.length >> 1;
-      steady =
-        offsets.length % 2 === 1 ? offsets[middle]! : (offsets[middle - 1]! + offsets[middle]!) / 2;
+      const offsets = readings.map(([, , offset]) => offset).sort((x, y) => x - y);
+      steady = offsets[offsets.length >> 1]!;
     }
-    return (nowMs - steady) / 1000;
+    return steady;
   };
 }
 
@@ -97,6 +98,8 @@ interface Segment {
 /** Media seconds `position` at context time `at`, on at `rate`, from 0 again every `period`. */
 interface Plan {
   readonly at: number;
+  /** The output clock's offset on the page clock `at` was read on (ms). */
+  readonly line: number;
   readonly position: number;
   readonly rate: number;
   readonly period?: number;
@@ -151,12 +154,17 @@ export function createPlayAlong(
   gain.gain.value = 0;
   gain.connect(context.destination);
   let segments: Segment[] = [];
-  let plan: Plan = { at: 0, position: 0, rate: 1 };
+  let plan: Plan = { at: 0, line: 0, position: 0, rate: 1 };
   let stopped = false;
 
   const outputClock = outputClockOf(context);
+  /** The output clock's offset on the page clock now; its own clock's before any timestamp. */
+  const lineAt = (now: number): number => outputClock(now) ?? now - context.currentTime * 1000;
   /** The context time heard at the output now (its clock runs ahead by the output latency). */
-  const heardAt = (): number => outputClock(nowMs()) ?? context.currentTime;
+  const heardAt = (): number => {
+    const now = nowMs();
+    return (now - lineAt(now)) / 1000;
+  };
   const planAt = (at: number) => plan.position + (at - plan.at) * plan.rate;
 
   const start = (when: number, offset: number, loops: boolean, stopAt?: number) => {
@@ -240,32 +248,50 @@ export function createPlayAlong(
     return { position: Math.min(duration, position), sounding: position < duration, begun: true };
   };
 
+  const play = (position: number, rate: number, period?: number) => {
+    if (!Number.isFinite(position) || !(rate >= 0)) return;
+    stopped = false;
+    const nowPage = nowMs();
+    const line = lineAt(nowPage);
+    const now = (nowPage - line) / 1000;
+    const when = context.currentTime + SCHEDULE_AHEAD_S;
+    cutAll(when);
+    // what still sounds until `when` is what is heard meanwhile
+    forget(now);
+    const repeat = positive(period) ? period : undefined;
+    plan = { at: now, line, position, rate, ...(repeat === undefined ? {} : { period: repeat }) };
+    const from = planAt(when);
+    if (repeat === undefined) {
+      if (from >= 0 && from < duration) start(when, from, false);
+    } else if (repeat === duration) {
+      start(when, modulo(from, duration), true);
+    } else {
+      const phase = modulo(from, repeat);
+      plan.nextStart = rate > 0 ? when + (repeat - phase) / rate : undefined;
+      // a repeat longer than its period is cut by the next start
+      const cut = repeat < duration ? plan.nextStart : undefined;
+      if (phase < duration) start(when, phase, false, cut);
+      scheduleRepeats();
+    }
+  };
+
+  /**
+   * The plan stands on the page clock, where the DAW's positions are: where the output has
+   * moved for good, its sources play off the plan by as much, and are placed again from where
+   * the plan is now.
+   */
+  const keepOnPageClock = () => {
+    if (stopped) return;
+    const nowPage = nowMs();
+    const line = outputClock(nowPage);
+    if (line === undefined || Math.abs(line - plan.line) <= OUTPUT_MOVE_MS) return;
+    play(planAt((nowPage - plan.line) / 1000), plan.rate, plan.period);
+  };
+
   return {
-    play(position, rate, period) {
-      if (!Number.isFinite(position) || !(rate >= 0)) return;
-      stopped = false;
-      const now = heardAt();
-      const when = context.currentTime + SCHEDULE_AHEAD_S;
-      cutAll(when);
-      // what still sounds until `when` is what is heard meanwhile
-      forget(now);
-      const repeat = positive(period) ? period : undefined;
-      plan = { at: now, position, rate, ...(repeat === undefined ? {} : { period: repeat }) };
-      const from = planAt(when);
-      if (repeat === undefined) {
-        if (from >= 0 && from < duration) start(when, from, false);
-      } else if (repeat === duration) {
-        start(when, modulo(from, duration), true);
-      } else {
-        const phase = modulo(from, repeat);
-        plan.nextStart = rate > 0 ? when + (repeat - phase) / rate : undefined;
-        // a repeat longer than its period is cut by the next start
-        const cut = repeat < duration ? plan.nextStart : undefined;
-        if (phase < duration) start(when, phase, false, cut);
-        scheduleRepeats();
-      }
-    },
+    play,
     scheduledTime() {
+      keepOnPageClock();
       const position = planAt(heardAt());
       return plan.period === undefined ? position : modulo(position, plan.period);
     },
@@ -280,6 +306,7 @@ export function createPlayAlong(
     begun: () => heard(heardAt()).begun,
     tick() {
       if (stopped) return;
+      keepOnPageClock();
       scheduleRepeats();
       forget(heardAt());
     },
@@ -287,8 +314,10 @@ export function createPlayAlong(
       gain.gain.value = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
     },
     stop() {
-      const at = heardAt();
-      plan = { at, position: heard(at).position, rate: 0 };
+      const nowPage = nowMs();
+      const line = lineAt(nowPage);
+      const at = (nowPage - line) / 1000;
+      plan = { at, line, position: heard(at).position, rate: 0 };
       stopped = true;
       cutAll(context.currentTime);
       segments = [];
