@@ -252,6 +252,14 @@ function heardOnClock(sources: readonly SourceEntry[], at: number): [number, num
   return [playing.loops ? position % duration : Math.min(duration, position), duration];
 }
 
+/**
+ * A move of the output clock's steadied line by more than `OUTPUT_MOVE_MS` is a callback dropped
+ * or doubled; the samples up to `AFTER_MOVE_MS` after one are told apart (a preview can only
+ * tell such a move from a stray once it has lasted, and then schedules ahead).
+ */
+const OUTPUT_MOVE_MS = 2;
+const AFTER_MOVE_MS = 250;
+
 /** Half the span of the output clock's readings that steady one of them. */
 const STEADY_HALF_SPAN_MS = 250;
 
@@ -406,6 +414,20 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             return sampleError(sound, dawBpm, beatsAt(at), time, duration) * 1000;
           });
         const errors = errorsThrough(steadied);
+        // the output moves for good where a callback is dropped or doubled: what is heard moves
+        // with it until the preview is placed again, which no preview can do before it is told
+        const afterMove = samples.map(([at], index) => {
+          let low = Infinity;
+          let high = -Infinity;
+          for (let back = index; back >= 0 && samples[back]![0] >= at - AFTER_MOVE_MS; back -= 1) {
+            const line = steadied[back]!;
+            if (!Number.isFinite(line)) continue;
+            low = Math.min(low, line);
+            high = Math.max(high, line);
+          }
+          return high - low > OUTPUT_MOVE_MS;
+        });
+        const settledErrors = errors.filter((_, index) => !afterMove[index]);
         const rawErrors = errorsThrough(samples.map(([, , , , stamp]) => stamp));
         const pausedSamples = samples.filter(([, , , paused]) => paused).length;
         const clockSamples = samples.filter(
@@ -455,6 +477,10 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
                 : ''),
           );
         }
+        const moved = afterMove.filter((near, index) => near && !afterMove[index - 1]).length;
+        log(
+          `  output clock moved ${moved} times; ${errors.length - settledErrors.length} samples after`,
+        );
         const strayed = strays.filter((stray) => Math.abs(stray) > 1).length;
         log(
           `  output clock off its steadied line by over 1 ms in ${strayed} samples, at most ` +
@@ -463,6 +489,15 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             `${percentile(rawErrors, 99).toFixed(2)} ms`,
         );
         const last = await counted();
+        // a preview parked for good (the signal lost, a pause taken as the user's) shows here
+        const connected = await page.getByRole('button', { name: 'DAW Connected!' }).count();
+        const toggle = await row
+          .getByRole('button', { name: /^(Play|Pause|Loading) / })
+          .first()
+          .getAttribute('aria-label');
+        log(
+          `  after it: ${connected > 0 ? 'connected' : 'not connected'}, the row's button "${toggle}"`,
+        );
         const elapsed = (Date.now() - startedAt) / 1000;
         const perSecond = (field: keyof SeekCounts) => (last[field] - first[field]) / elapsed;
         log(
@@ -485,6 +520,12 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             group: 'sync fidelity',
             figure: `${figure}: worst error`,
             value: Math.max(...errors),
+            unit: 'ms',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: worst error, leaving out ${AFTER_MOVE_MS} ms after each move of the output clock`,
+            value: Math.max(...settledErrors),
             unit: 'ms',
           },
           {
