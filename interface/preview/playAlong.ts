@@ -158,13 +158,16 @@ export function createPlayAlong(
   let stopped = false;
 
   const outputClock = outputClockOf(context);
-  /** The output clock's offset on the page clock now; its own clock's before any timestamp. */
-  const lineAt = (now: number): number => outputClock(now) ?? now - context.currentTime * 1000;
-  /** The context time heard at the output now (its clock runs ahead by the output latency). */
-  const heardAt = (): number => {
-    const now = nowMs();
-    return (now - lineAt(now)) / 1000;
+  /**
+   * The page time now, the output clock's offset on it (its own clock's before any timestamp),
+   * and the context time heard at the output now (its clock runs ahead by the output latency).
+   */
+  const clockNow = () => {
+    const page = nowMs();
+    const line = outputClock(page) ?? page - context.currentTime * 1000;
+    return { page, line, at: (page - line) / 1000 };
   };
+  const heardAt = (): number => clockNow().at;
   const planAt = (at: number) => plan.position + (at - plan.at) * plan.rate;
 
   const start = (when: number, offset: number, loops: boolean, stopAt?: number) => {
@@ -251,9 +254,7 @@ export function createPlayAlong(
   const play = (position: number, rate: number, period?: number) => {
     if (!Number.isFinite(position) || !(rate >= 0)) return;
     stopped = false;
-    const nowPage = nowMs();
-    const line = lineAt(nowPage);
-    const now = (nowPage - line) / 1000;
+    const { line, at: now } = clockNow();
     const when = context.currentTime + SCHEDULE_AHEAD_S;
     cutAll(when);
     // what still sounds until `when` is what is heard meanwhile
@@ -282,10 +283,11 @@ export function createPlayAlong(
    */
   const keepOnPageClock = () => {
     if (stopped) return;
-    const nowPage = nowMs();
-    const line = outputClock(nowPage);
+    const page = nowMs();
+    // the context's own clock moves by whole callbacks: only a timestamp tells a move
+    const line = outputClock(page);
     if (line === undefined || Math.abs(line - plan.line) <= OUTPUT_MOVE_MS) return;
-    play(planAt((nowPage - plan.line) / 1000), plan.rate, plan.period);
+    play(planAt((page - plan.line) / 1000), plan.rate, plan.period);
   };
 
   return {
@@ -314,9 +316,7 @@ export function createPlayAlong(
       gain.gain.value = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
     },
     stop() {
-      const nowPage = nowMs();
-      const line = lineAt(nowPage);
-      const at = (nowPage - line) / 1000;
+      const { line, at } = clockNow();
       plan = { at, line, position: heard(at).position, rate: 0 };
       stopped = true;
       cutAll(context.currentTime);
