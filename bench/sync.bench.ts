@@ -6,7 +6,7 @@
 import { startBridgeSim } from '../demo/bridge/sim';
 import { startTestCatalogue } from '../e2e/helpers/catalogue';
 import { catalogueEnv, launchApp, signInAsDemo } from '../e2e/helpers/app';
-import { mean, median, percentile, type BenchRow, type BenchSuite } from './harness';
+import { mean, percentile, type BenchRow, type BenchSuite } from './harness';
 
 // Runs in the page before the app: hears each record first and notes every media seek.
 // The page clock is coarsened to 0.1 ms, which bounds the resolution of these figures.
@@ -270,17 +270,33 @@ const STEADY_HALF_SPAN_MS = 250;
  * readings milliseconds off for a moment, and they are back on the line after.
  */
 function steadiedStamps(samples: readonly Sample[]): number[] {
+  // a sorted window slid along the samples: this runs beside the stand-in, in its process, and
+  // a sort per sample would hold its records back long enough for the app to lose the signal
+  const window: number[] = [];
+  const place = (value: number) => {
+    let low = 0;
+    let high = window.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (window[middle]! < value) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
   let from = 0;
   let to = 0;
   return samples.map(([at, , , , stamp]) => {
-    if (!Number.isFinite(stamp)) return stamp;
-    while (from < samples.length && samples[from]![0] < at - STEADY_HALF_SPAN_MS) from += 1;
-    while (to < samples.length && samples[to]![0] <= at + STEADY_HALF_SPAN_MS) to += 1;
-    const near = samples
-      .slice(from, to)
-      .map(([, , , , offset]) => offset)
-      .filter(Number.isFinite);
-    return median(near);
+    for (; to < samples.length && samples[to]![0] <= at + STEADY_HALF_SPAN_MS; to += 1) {
+      const offset = samples[to]![4];
+      if (Number.isFinite(offset)) window.splice(place(offset), 0, offset);
+    }
+    for (; from < samples.length && samples[from]![0] < at - STEADY_HALF_SPAN_MS; from += 1) {
+      const offset = samples[from]![4];
+      if (Number.isFinite(offset)) window.splice(place(offset), 1);
+    }
+    if (!Number.isFinite(stamp) || window.length === 0) return stamp;
+    // the rank the harness's median takes
+    return window[Math.max(0, Math.ceil(window.length / 2) - 1)]!;
   });
 }
 
@@ -404,11 +420,16 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         const beatsAt = dawClockOnPage(records, dawBpm);
         const perMs = dawBpm / 60_000;
         const steadied = steadiedStamps(samples);
+        // the sources that still play once sampling began (a quick look-up: see steadiedStamps)
+        const began = Math.min(
+          ...samples.map(([at, , , , stamp]) => (at - stamp) / 1000).filter(Number.isFinite),
+        );
+        const live = sources.filter((source) => source.stopAt > began - 1);
         /** Each sample's error in ms, the output clock read through `offsets`. */
         const errorsThrough = (offsets: readonly number[]) =>
           samples.map(([at, mediaTime, mediaDuration, , stamp], index) => {
             const clock = Number.isFinite(stamp)
-              ? heardOnClock(sources, (at - offsets[index]!) / 1000)
+              ? heardOnClock(live, (at - offsets[index]!) / 1000)
               : undefined;
             const [time, duration] = clock ?? [mediaTime, mediaDuration];
             return sampleError(sound, dawBpm, beatsAt(at), time, duration) * 1000;
@@ -433,7 +454,7 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
         const clockSamples = samples.filter(
           ([at, , , , stamp], index) =>
             Number.isFinite(stamp) &&
-            heardOnClock(sources, (at - steadied[index]!) / 1000) !== undefined,
+            heardOnClock(live, (at - steadied[index]!) / 1000) !== undefined,
         ).length;
         // the worst few, with what the follow step had to go on: the output clock's stray from
         // its steadied line (at the sample and at the start it plays), and the records' lateness
