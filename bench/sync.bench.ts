@@ -93,8 +93,14 @@ const SEEK_COUNTER = `(() => {
   const start = AudioBufferSourceNode.prototype.start;
   const stop = AudioBufferSourceNode.prototype.stop;
   const entries = new WeakMap();
+  // page ms less the output's context ms: the output clock on the page clock
+  const stampOf = (context) => {
+    const stamp = context.getOutputTimestamp();
+    return stamp.performanceTime > 0 ? stamp.performanceTime - stamp.contextTime * 1000 : NaN;
+  };
   AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
     const entry = {
+      stamp: stampOf(this.context),
       when: Math.max(when, this.context.currentTime),
       late: when < this.context.currentTime,
       pageAt: performance.now(),
@@ -113,24 +119,10 @@ const SEEK_COUNTER = `(() => {
     if (entry) entry.stopAt = Math.min(entry.stopAt, Math.max(when, this.context.currentTime));
     return stop.call(this, when);
   };
-  // [position, length]: where the latest buffer source playing at the output at page time now is
-  window.__stamps = [];
-  window.__played = (now) => {
+  // page ms less the output's context ms of the latest context: its output clock on the page clock
+  window.__stamp = () => {
     const context = window.__contexts[window.__contexts.length - 1];
-    if (!context) return undefined;
-    const stamp = context.getOutputTimestamp();
-    if (!(stamp.performanceTime > 0)) return undefined;
-    window.__stamps.push(stamp.performanceTime - stamp.contextTime * 1000);
-    const at = stamp.contextTime + (now - stamp.performanceTime) / 1000;
-    let playing;
-    for (const source of window.__sources) {
-      if (source.when > at || source.stopAt <= at) continue;
-      if (!playing || source.when >= playing.when) playing = source;
-    }
-    if (!playing) return undefined;
-    const position = playing.offset + (at - playing.when) * playing.rate;
-    const { duration } = playing;
-    return [playing.loops ? position % duration : Math.min(duration, position), duration];
+    return context ? stampOf(context) : NaN;
   };
   const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
   Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
@@ -182,8 +174,17 @@ function expectedSeconds(sound: ListedSound, length: number, dawBpm: number, bea
   return oldest ?? length;
 }
 
-/** [page ms, position heard, length, the row's media element paused, played on the audio clock] */
-type Sample = [at: number, time: number, duration: number, paused: boolean, clock: boolean];
+/**
+ * [page ms, the row's media element's time, its length, it is paused, the output clock's offset
+ * on the page clock read in the same task (page ms less context ms; NaN without a context)]
+ */
+type Sample = [
+  at: number,
+  mediaTime: number,
+  mediaDuration: number,
+  paused: boolean,
+  stamp: number,
+];
 
 interface SourceEntry {
   readonly when: number;
@@ -196,24 +197,22 @@ interface SourceEntry {
   readonly late: boolean;
   /** The page time it was started at. */
   readonly pageAt: number;
+  /** The output clock's offset on the page clock when it was started (ms). */
+  readonly stamp: number;
 }
 
 /**
- * Runs in the page: what the row preview plays, read with the page's clock in the same task,
- * about every millisecond for `ms`, and the records that arrived meanwhile. While a buffer
- * source on the audio clock plays, that is its start's offset on by its rate since it began
- * at the output (the context's output time on the page clock), wrapped or held at its end;
- * otherwise the row's media element's time. Also the buffer sources started meanwhile.
+ * Runs in the page: the row's media element and the output clock, read with the page's clock
+ * in the same task, about every millisecond for `ms`, the records that arrived meanwhile and
+ * every buffer source started (what they play is worked out by `heardOnClock`).
  */
 async function sampleInPage({ id, ms }: { id: number; ms: number }) {
   const w = window as unknown as {
     __records: Array<[number, unknown]>;
     __sources: SourceEntry[];
-    __played(now: number): [number, number] | undefined;
-    __stamps: number[];
+    __stamp(): number;
   };
   w.__records.length = 0;
-  w.__stamps.length = 0;
   const firstSource = w.__sources.length;
   const host = document.getElementById(`sample-pack-file-${id}`)?.firstElementChild;
   const audio = host?.shadowRoot?.querySelector('audio');
@@ -230,22 +229,75 @@ async function sampleInPage({ id, ms }: { id: number; ms: number }) {
     const now = performance.now();
     if (now - last >= 1 && audio && audio.duration > 0) {
       last = now;
-      const clock = w.__played(now);
-      samples.push(
-        clock
-          ? [now, clock[0], clock[1], audio.paused, true]
-          : [now, audio.currentTime, audio.duration, audio.paused, false],
-      );
+      samples.push([now, audio.currentTime, audio.duration, audio.paused, w.__stamp()]);
     }
   }
   channel.port1.close();
-  return {
-    samples,
-    records: w.__records.slice(),
-    sources: w.__sources.slice(),
-    firstSource,
-    stamps: w.__stamps.slice(),
+  return { samples, records: w.__records.slice(), sources: w.__sources.slice(), firstSource };
+}
+
+/**
+ * [position, length] the latest buffer source playing at the output at context time `at` plays
+ * (its start's offset on by its rate since it began, wrapped or held at its end), if any.
+ */
+function heardOnClock(sources: readonly SourceEntry[], at: number): [number, number] | undefined {
+  let playing: SourceEntry | undefined;
+  for (const source of sources) {
+    if (source.when > at || source.stopAt <= at) continue;
+    if (!playing || source.when >= playing.when) playing = source;
+  }
+  if (!playing) return undefined;
+  const position = playing.offset + (at - playing.when) * playing.rate;
+  const { duration } = playing;
+  return [playing.loops ? position % duration : Math.min(duration, position), duration];
+}
+
+/**
+ * A move of the output clock's steadied line by more than `OUTPUT_MOVE_MS` is a callback dropped
+ * or doubled; the samples up to `AFTER_MOVE_MS` after one are told apart (a preview can only
+ * tell such a move from a stray once it has lasted, and then schedules ahead).
+ */
+const OUTPUT_MOVE_MS = 2;
+const AFTER_MOVE_MS = 250;
+
+/** Half the span of the output clock's readings that steady one of them. */
+const STEADY_HALF_SPAN_MS = 250;
+
+/**
+ * The output clock's offset at each sample, steadied: the median of the readings within
+ * `STEADY_HALF_SPAN_MS` either side. The output plays on its own sample clock, so its offset
+ * on the page clock moves only where it stalls, and there for good; a busy audio thread stamps
+ * readings milliseconds off for a moment, and they are back on the line after.
+ */
+function steadiedStamps(samples: readonly Sample[]): number[] {
+  // a sorted window slid along the samples: this runs beside the stand-in, in its process, and
+  // a sort per sample would hold its records back long enough for the app to lose the signal
+  const window: number[] = [];
+  const place = (value: number) => {
+    let low = 0;
+    let high = window.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (window[middle]! < value) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   };
+  let from = 0;
+  let to = 0;
+  return samples.map(([at, , , , stamp]) => {
+    for (; to < samples.length && samples[to]![0] <= at + STEADY_HALF_SPAN_MS; to += 1) {
+      const offset = samples[to]![4];
+      if (Number.isFinite(offset)) window.splice(place(offset), 0, offset);
+    }
+    for (; from < samples.length && samples[from]![0] < at - STEADY_HALF_SPAN_MS; from += 1) {
+      const offset = samples[from]![4];
+      if (Number.isFinite(offset)) window.splice(place(offset), 1);
+    }
+    if (!Number.isFinite(stamp) || window.length === 0) return stamp;
+    // the rank the harness's median takes
+    return window[Math.max(0, Math.ceil(window.length / 2) - 1)]!;
+  });
 }
 
 /**
@@ -284,6 +336,38 @@ function dawClockOnPage(records: Array<[number, unknown]>, dawBpm: number) {
     if (typeof beats === 'number') offset = Math.max(offset, beats - at * perMs);
   }
   return (at: number) => offset + at * perMs;
+}
+
+/**
+ * Seconds between the position heard and where the DAW puts the sound `beats` on. The page
+ * shows the last record, up to one record old: either side of a jump is right; and a jump the
+ * preview takes early is that far off in time (the page clock's grain, the DAW clock's guess),
+ * not the whole length of the sound.
+ */
+function sampleError(
+  sound: ListedSound,
+  dawBpm: number,
+  beats: number,
+  time: number,
+  duration: number,
+): number {
+  const recordBeats = (dawBpm / 60) * 0.01;
+  const gapAt = (at: number) => {
+    const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, at));
+    return sound.type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
+  };
+  let error = Math.min(gapAt(beats - recordBeats), gapAt(beats));
+  if (error > 0.003) {
+    // the first jump within one record ahead, searched in quarter milliseconds
+    const here = expectedSeconds(sound, duration, dawBpm, beats);
+    for (let early = 0.00025; early <= 0.01; early += 0.00025) {
+      const ahead = beats + (dawBpm / 60) * early;
+      if (Math.abs(expectedSeconds(sound, duration, dawBpm, ahead) - here) <= 0.05) continue;
+      error = Math.min(error, early + gapAt(ahead));
+      break;
+    }
+  }
+  return error;
 }
 
 /** The row preview's media position against the stand-in's position, per tempo and kind. */
@@ -329,67 +413,112 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
           }));
         const first = await counted();
         const startedAt = Date.now();
-        const { samples, records, sources, firstSource, stamps } = await page.evaluate(
-          sampleInPage,
-          {
-            id: sound.id,
-            ms: seconds * 1000,
-          },
-        );
+        const { samples, records, sources, firstSource } = await page.evaluate(sampleInPage, {
+          id: sound.id,
+          ms: seconds * 1000,
+        });
         const beatsAt = dawClockOnPage(records, dawBpm);
-        const errors: number[] = [];
-        let pausedSamples = 0;
-        let clockSamples = 0;
-        const worstSeen: Array<[number, string]> = [];
-        for (const [at, time, duration, paused, clock] of samples) {
-          if (paused) pausedSamples += 1;
-          if (clock) clockSamples += 1;
-          // the page shows the last record, up to one record old: either side of a jump is right;
-          // and a jump the preview takes early is that far off in time (the page clock's grain,
-          // the DAW clock's guess), not the whole length of the sound
-          const recordBeats = (dawBpm / 60) * 0.01;
-          const now = beatsAt(at);
-          const gapAt = (beats: number) => {
-            const gap = Math.abs(time - expectedSeconds(sound, duration, dawBpm, beats));
-            return type === 'LOOP' ? Math.min(gap, duration - gap) : gap;
-          };
-          let error = Math.min(gapAt(now - recordBeats), gapAt(now));
-          if (error > 0.003) {
-            // the first jump within one record ahead, searched in quarter milliseconds
-            const here = expectedSeconds(sound, duration, dawBpm, now);
-            for (let early = 0.00025; early <= 0.01; early += 0.00025) {
-              const beats = now + (dawBpm / 60) * early;
-              if (Math.abs(expectedSeconds(sound, duration, dawBpm, beats) - here) <= 0.05)
-                continue;
-              error = Math.min(error, early + gapAt(beats));
-              break;
-            }
+        const perMs = dawBpm / 60_000;
+        const steadied = steadiedStamps(samples);
+        // the sources that still play once sampling began (a quick look-up: see steadiedStamps)
+        const began = Math.min(
+          ...samples.map(([at, , , , stamp]) => (at - stamp) / 1000).filter(Number.isFinite),
+        );
+        const live = sources.filter((source) => source.stopAt > began - 1);
+        /** Each sample's error in ms, the output clock read through `offsets`. */
+        const errorsThrough = (offsets: readonly number[]) =>
+          samples.map(([at, mediaTime, mediaDuration, , stamp], index) => {
+            const clock = Number.isFinite(stamp)
+              ? heardOnClock(live, (at - offsets[index]!) / 1000)
+              : undefined;
+            const [time, duration] = clock ?? [mediaTime, mediaDuration];
+            return sampleError(sound, dawBpm, beatsAt(at), time, duration) * 1000;
+          });
+        const errors = errorsThrough(steadied);
+        // the output moves for good where a callback is dropped or doubled: what is heard moves
+        // with it until the preview is placed again, which no preview can do before it is told
+        const afterMove = samples.map(([at], index) => {
+          let low = Infinity;
+          let high = -Infinity;
+          for (let back = index; back >= 0 && samples[back]![0] >= at - AFTER_MOVE_MS; back -= 1) {
+            const line = steadied[back]!;
+            if (!Number.isFinite(line)) continue;
+            low = Math.min(low, line);
+            high = Math.max(high, line);
           }
-          errors.push(error * 1000);
-          if (error > 0.003) {
-            const expected = expectedSeconds(sound, duration, dawBpm, now);
-            const near = sources
-              .map((source) => at - source.pageAt)
-              .reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a), Infinity);
-            worstSeen.push([
-              error,
-              `${(at - samples[0]![0]).toFixed(1)} ms in: ${(time * 1000).toFixed(2)} against ` +
-                `${(expected * 1000).toFixed(2)} (${clock ? 'clock' : 'media'}), the nearest start ` +
-                `call ${near.toFixed(1)} ms before`,
-            ]);
-            worstSeen.sort((a, b) => b[0] - a[0]);
-            worstSeen.length = Math.min(worstSeen.length, 4);
-          }
-        }
-        for (const [, line] of worstSeen) log(`  among the worst: ${line}`);
-        if (stamps.length > 0) {
-          const base = percentile(stamps, 50);
+          return high - low > OUTPUT_MOVE_MS;
+        });
+        const settledErrors = errors.filter((_, index) => !afterMove[index]);
+        const rawErrors = errorsThrough(samples.map(([, , , , stamp]) => stamp));
+        const pausedSamples = samples.filter(([, , , paused]) => paused).length;
+        const clockSamples = samples.filter(
+          ([at, , , , stamp], index) =>
+            Number.isFinite(stamp) &&
+            heardOnClock(live, (at - steadied[index]!) / 1000) !== undefined,
+        ).length;
+        // the worst few, with what the follow step had to go on: the output clock's stray from
+        // its steadied line (at the sample and at the start it plays), and the records' lateness
+        const strays = samples.map(([, , , , stamp], index) => stamp - steadied[index]!);
+        const lateBy = (from: number, to: number) =>
+          Math.max(
+            0,
+            ...records
+              .filter(([at, beats]) => at >= from && at <= to && typeof beats === 'number')
+              .map(([at, beats]) => (beatsAt(at) - (beats as number)) / perMs),
+          );
+        const worst = errors
+          .map((error, index) => [error, index] as const)
+          .filter(([error]) => error > 3)
+          .sort((x, y) => y[0] - x[0])
+          .slice(0, 4);
+        for (const [error, index] of worst) {
+          const [at] = samples[index]!;
+          const started = sources.filter((source) => source.pageAt <= at).at(-1);
+          const startIndex = started
+            ? samples.findIndex(([sampledAt]) => sampledAt >= started.pageAt)
+            : -1;
+          const worstWithin = (from: number, to: number) =>
+            Math.max(
+              0,
+              ...samples
+                .map(([sampledAt], sample) => [sampledAt, errors[sample]!] as const)
+                .filter(([sampledAt]) => sampledAt >= from && sampledAt < to)
+                .map(([, sampleError]) => sampleError),
+            );
           log(
-            `  output clock on the page clock, around its median: p1 ${(percentile(stamps, 1) - base).toFixed(2)} ms, ` +
-              `p99 ${(percentile(stamps, 99) - base).toFixed(2)} ms`,
+            `  among the worst: ${error.toFixed(2)} ms, ${(at - samples[0]![0]).toFixed(1)} ms in; ` +
+              `output clock ${strays[index]!.toFixed(2)} ms off its line` +
+              (started
+                ? `; the last start ${(at - started.pageAt).toFixed(1)} ms before (rate ` +
+                  `${started.rate.toFixed(3)}), the clock then ` +
+                  `${startIndex >= 0 ? (started.stamp - steadied[startIndex]!).toFixed(2) : '?'} ms ` +
+                  `off its line, records in the 50 ms before it up to ` +
+                  `${lateBy(started.pageAt - 50, started.pageAt).toFixed(1)} ms late, the error ` +
+                  `before it at most ${worstWithin(started.pageAt - 30, started.pageAt + 20).toFixed(2)} ms`
+                : ''),
           );
         }
+        const moved = afterMove.filter((near, index) => near && !afterMove[index - 1]).length;
+        log(
+          `  output clock moved ${moved} times; ${errors.length - settledErrors.length} samples after`,
+        );
+        const strayed = strays.filter((stray) => Math.abs(stray) > 1).length;
+        log(
+          `  output clock off its steadied line by over 1 ms in ${strayed} samples, at most ` +
+            `${Math.max(0, ...strays.map(Math.abs).filter(Number.isFinite)).toFixed(2)} ms; read ` +
+            `through each raw reading: worst error ${Math.max(...rawErrors).toFixed(2)} ms, p99 ` +
+            `${percentile(rawErrors, 99).toFixed(2)} ms`,
+        );
         const last = await counted();
+        // a preview parked for good (the signal lost, a pause taken as the user's) shows here
+        const connected = await page.getByRole('button', { name: 'DAW Connected!' }).count();
+        const toggle = await row
+          .getByRole('button', { name: /^(Play|Pause|Loading) / })
+          .first()
+          .getAttribute('aria-label');
+        log(
+          `  after it: ${connected > 0 ? 'connected' : 'not connected'}, the row's button "${toggle}"`,
+        );
         const elapsed = (Date.now() - startedAt) / 1000;
         const perSecond = (field: keyof SeekCounts) => (last[field] - first[field]) / elapsed;
         log(
@@ -412,6 +541,19 @@ async function fidelity(seconds: number, scratch: string, log: (line: string) =>
             group: 'sync fidelity',
             figure: `${figure}: worst error`,
             value: Math.max(...errors),
+            unit: 'ms',
+          },
+          {
+            group: 'sync fidelity',
+            figure: `${figure}: worst error, leaving out ${AFTER_MOVE_MS} ms after each move of the output clock`,
+            value: Math.max(...settledErrors),
+            unit: 'ms',
+          },
+          {
+            // a perfect preview shows this much where single readings of its clock stray
+            group: 'sync fidelity',
+            figure: `${figure}: worst error, read through each raw output timestamp`,
+            value: Math.max(...rawErrors),
             unit: 'ms',
           },
           {

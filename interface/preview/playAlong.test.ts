@@ -1,5 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCHEDULE_AHEAD_S, createPlayAlong, type PlayAlongContext } from './playAlong';
+import {
+  OUTPUT_CLOCK_WINDOW_MS,
+  SCHEDULE_AHEAD_S,
+  createOutputClock,
+  createPlayAlong,
+  type PlayAlongContext,
+} from './playAlong';
 import type { PlayerEvent, PreviewPlayer } from './types';
 import { createWavePlayer, loadWaveLibrary } from './wavePlayer';
 
@@ -99,9 +105,11 @@ function fakeContext() {
     },
     /** Page milliseconds at the output time `seconds`. */
     pageAt: (seconds: number) => seconds * 1000 + PAGE_OFFSET_MS,
+    /** Milliseconds the next timestamps are stamped off where the output runs. */
+    stray: 0,
     getOutputTimestamp: () => ({
       contextTime: clock.time - LATENCY,
-      performanceTime: clock.pageAt(clock.time - LATENCY),
+      performanceTime: clock.pageAt(clock.time - LATENCY) + clock.stray,
     }),
     createBufferSource() {
       const source: FakeSource = {
@@ -291,6 +299,74 @@ describe('the play-along on the audio clock', () => {
     expect(along.currentTime()).toBe(heard);
     expect(along.sounding()).toBe(false);
     expect(heard).toBeCloseTo(0.5 + 0.5 - AHEAD - LATENCY + LEAD, 9);
+  });
+});
+
+describe('the output clock on the page clock', () => {
+  /** Output time heard at each page time, read every 10 ms; `stray(ms)` strays the stamp. */
+  function readEvery10Ms(count: number, stray: (ms: number) => number) {
+    const context = { stamp: { contextTime: 0, performanceTime: 0 } };
+    const clock = createOutputClock({ getOutputTimestamp: () => context.stamp });
+    const heard: number[] = [];
+    for (let ms = 1000; ms < 1000 + count * 10; ms += 10) {
+      // the output runs 5 s behind the page clock, read 1 ms after its stamp
+      context.stamp = { contextTime: (ms - 5001) / 1000, performanceTime: ms - 1 + stray(ms) };
+      heard.push((ms - clock(ms)!) / 1000 - (ms - 5000) / 1000);
+    }
+    return heard.map((error) => Math.round(error * 1e6) / 1e3);
+  }
+
+  it.each<[string, (ms: number) => number, number]>([
+    ['stamps on the line', () => 0, 0],
+    ['a stamp 9 ms late now and then', (ms) => (ms % 70 === 0 ? 9 : 0), 0],
+    ['stamps 20 ms early for 100 ms', (ms) => (ms > 1400 && ms <= 1500 ? -20 : 0), 0],
+    ['two stamps 20 ms late', (ms) => (ms > 1400 && ms <= 1420 ? 20 : 0), 0],
+    ['jittering stamps', (ms) => ((ms * 7) % 13) / 13 - 0.5, 0.5],
+  ])('is read on its steady line through %s', (_, stray, within) => {
+    for (const error of readEvery10Ms(100, stray))
+      expect(Math.abs(error)).toBeLessThanOrEqual(within);
+  });
+
+  it('follows an output that moved for good within half its window', () => {
+    const heard = readEvery10Ms(200, (ms) => (ms >= 1500 ? 12 : 0));
+    const settled = Math.ceil((1500 + OUTPUT_CLOCK_WINDOW_MS / 2 + 10 - 1000) / 10);
+    expect(heard.slice(settled)).toEqual(heard.slice(settled).map(() => -12));
+  });
+
+  it('reads nothing from a context that gives no timestamp yet', () => {
+    const clock = createOutputClock({
+      getOutputTimestamp: () => ({ contextTime: 0, performanceTime: 0 }),
+    });
+    expect(clock(1000)).toBeUndefined();
+  });
+
+  it('places its sources again where the output moved for good: the plan stays on the page clock', () => {
+    const { along, advance, context, started } = alongOf(4);
+    along.play(1, 1, 4);
+    // from here on the output plays 10 ms later on the page clock (a callback dropped)
+    context.stray = 10;
+    for (let step = 0; step < 20; step += 1) {
+      advance(0.01);
+      along.scheduledTime();
+    }
+    // 0.2 s on the page clock from 1
+    expect(along.scheduledTime()).toBeCloseTo(1.2, 9);
+    expect(along.currentTime()).toBeCloseTo(1.2, 9);
+    expect(started().map(({ loop }) => loop)).toEqual([true, true]);
+  });
+
+  it('plans a play-along on the steady line, not on a stamp that strays', () => {
+    const { along, advance, context, started } = alongOf(4);
+    for (let step = 0; step < 20; step += 1) {
+      advance(0.01);
+      along.currentTime();
+    }
+    // the next callback's stamp is 9 ms late
+    context.stray = 9;
+    advance(0.01);
+    along.play(1, 1, 4);
+    expect(started()[0]!.offset).toBeCloseTo(1 + LEAD, 9);
+    expect(along.scheduledTime()).toBeCloseTo(1, 9);
   });
 });
 

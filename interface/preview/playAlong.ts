@@ -22,6 +22,67 @@ export interface PlayAlongContext {
 export const SCHEDULE_AHEAD_S = 0.03;
 /** How far ahead the starts of a repeat are scheduled. */
 export const REPEAT_HORIZON_S = 0.5;
+/**
+ * The output's timestamps place its clock on the page clock. A busy audio thread stamps some
+ * of them milliseconds off (up to tens under load, for up to about a hundred milliseconds), and
+ * they are back on the line after; but the output also moves for good, by a whole callback,
+ * when one is dropped or doubled. The median of the timestamps read over this window rejects
+ * the first and follows the second within half of it.
+ */
+export const OUTPUT_CLOCK_WINDOW_MS = 300;
+/** A move of the output clock's line by more than this places the sources again. */
+export const OUTPUT_MOVE_MS = 1;
+
+/**
+ * The output clock's steadied offset on the page clock at page time `nowMs` (page ms less the
+ * context ms heard then), or undefined while the context gives no timestamp.
+ */
+export type OutputClock = (nowMs: number) => number | undefined;
+
+export function createOutputClock(
+  context: Pick<PlayAlongContext, 'getOutputTimestamp'>,
+  windowMs = OUTPUT_CLOCK_WINDOW_MS,
+): OutputClock {
+  // [page ms read at, context seconds stamped, page ms less context ms], oldest first
+  let readings: Array<readonly [number, number, number]> = [];
+  let steady: number | undefined;
+  return (nowMs) => {
+    const { contextTime, performanceTime } = context.getOutputTimestamp();
+    if (!positive(performanceTime) || typeof contextTime !== 'number') return undefined;
+    if (!Number.isFinite(contextTime) || !Number.isFinite(nowMs)) return undefined;
+    const last = readings.at(-1);
+    // a page clock that went back is another clock
+    if (last && nowMs < last[0]) readings = [];
+    const since = nowMs - windowMs;
+    const kept = readings.findIndex(([at]) => at >= since);
+    const dropped = kept === -1 ? readings.length : kept;
+    if (dropped > 0) {
+      readings = readings.slice(dropped);
+      steady = undefined;
+    }
+    // one stamp stands until the output's next callback
+    if (readings.at(-1)?.[1] !== contextTime) {
+      readings.push([nowMs, contextTime, performanceTime - contextTime * 1000]);
+      steady = undefined;
+    }
+    if (steady === undefined) {
+      const offsets = readings.map(([, , offset]) => offset).sort((x, y) => x - y);
+      steady = offsets[offsets.length >> 1]!;
+    }
+    return steady;
+  };
+}
+
+/** One steadied output clock per context, shared by its play-alongs. */
+const outputClocks = new WeakMap<object, OutputClock>();
+const outputClockOf = (context: PlayAlongContext): OutputClock => {
+  let clock = outputClocks.get(context);
+  if (!clock) {
+    clock = createOutputClock(context);
+    outputClocks.set(context, clock);
+  }
+  return clock;
+};
 
 /** One source: started at `when` (context seconds) from `offset`, until `stopAt`. */
 interface Segment {
@@ -37,6 +98,8 @@ interface Segment {
 /** Media seconds `position` at context time `at`, on at `rate`, from 0 again every `period`. */
 interface Plan {
   readonly at: number;
+  /** The output clock's offset on the page clock `at` was read on (ms). */
+  readonly line: number;
   readonly position: number;
   readonly rate: number;
   readonly period?: number;
@@ -91,18 +154,20 @@ export function createPlayAlong(
   gain.gain.value = 0;
   gain.connect(context.destination);
   let segments: Segment[] = [];
-  let plan: Plan = { at: 0, position: 0, rate: 1 };
+  let plan: Plan = { at: 0, line: 0, position: 0, rate: 1 };
   let stopped = false;
 
-  /** The context time heard at the output now (its clock runs ahead by the output latency). */
-  const heardAt = (): number => {
-    const stamp = context.getOutputTimestamp();
-    const { contextTime, performanceTime } = stamp;
-    if (positive(performanceTime) && typeof contextTime === 'number') {
-      return contextTime + (nowMs() - performanceTime) / 1000;
-    }
-    return context.currentTime;
+  const outputClock = outputClockOf(context);
+  /**
+   * The page time now, the output clock's offset on it (its own clock's before any timestamp),
+   * and the context time heard at the output now (its clock runs ahead by the output latency).
+   */
+  const clockNow = () => {
+    const page = nowMs();
+    const line = outputClock(page) ?? page - context.currentTime * 1000;
+    return { page, line, at: (page - line) / 1000 };
   };
+  const heardAt = (): number => clockNow().at;
   const planAt = (at: number) => plan.position + (at - plan.at) * plan.rate;
 
   const start = (when: number, offset: number, loops: boolean, stopAt?: number) => {
@@ -186,32 +251,49 @@ export function createPlayAlong(
     return { position: Math.min(duration, position), sounding: position < duration, begun: true };
   };
 
+  const play = (position: number, rate: number, period?: number) => {
+    if (!Number.isFinite(position) || !(rate >= 0)) return;
+    stopped = false;
+    const { line, at: now } = clockNow();
+    const when = context.currentTime + SCHEDULE_AHEAD_S;
+    cutAll(when);
+    // what still sounds until `when` is what is heard meanwhile
+    forget(now);
+    const repeat = positive(period) ? period : undefined;
+    plan = { at: now, line, position, rate, ...(repeat === undefined ? {} : { period: repeat }) };
+    const from = planAt(when);
+    if (repeat === undefined) {
+      if (from >= 0 && from < duration) start(when, from, false);
+    } else if (repeat === duration) {
+      start(when, modulo(from, duration), true);
+    } else {
+      const phase = modulo(from, repeat);
+      plan.nextStart = rate > 0 ? when + (repeat - phase) / rate : undefined;
+      // a repeat longer than its period is cut by the next start
+      const cut = repeat < duration ? plan.nextStart : undefined;
+      if (phase < duration) start(when, phase, false, cut);
+      scheduleRepeats();
+    }
+  };
+
+  /**
+   * The plan stands on the page clock, where the DAW's positions are: where the output has
+   * moved for good, its sources play off the plan by as much, and are placed again from where
+   * the plan is now.
+   */
+  const keepOnPageClock = () => {
+    if (stopped) return;
+    const page = nowMs();
+    // the context's own clock moves by whole callbacks: only a timestamp tells a move
+    const line = outputClock(page);
+    if (line === undefined || Math.abs(line - plan.line) <= OUTPUT_MOVE_MS) return;
+    play(planAt((page - plan.line) / 1000), plan.rate, plan.period);
+  };
+
   return {
-    play(position, rate, period) {
-      if (!Number.isFinite(position) || !(rate >= 0)) return;
-      stopped = false;
-      const now = heardAt();
-      const when = context.currentTime + SCHEDULE_AHEAD_S;
-      cutAll(when);
-      // what still sounds until `when` is what is heard meanwhile
-      forget(now);
-      const repeat = positive(period) ? period : undefined;
-      plan = { at: now, position, rate, ...(repeat === undefined ? {} : { period: repeat }) };
-      const from = planAt(when);
-      if (repeat === undefined) {
-        if (from >= 0 && from < duration) start(when, from, false);
-      } else if (repeat === duration) {
-        start(when, modulo(from, duration), true);
-      } else {
-        const phase = modulo(from, repeat);
-        plan.nextStart = rate > 0 ? when + (repeat - phase) / rate : undefined;
-        // a repeat longer than its period is cut by the next start
-        const cut = repeat < duration ? plan.nextStart : undefined;
-        if (phase < duration) start(when, phase, false, cut);
-        scheduleRepeats();
-      }
-    },
+    play,
     scheduledTime() {
+      keepOnPageClock();
       const position = planAt(heardAt());
       return plan.period === undefined ? position : modulo(position, plan.period);
     },
@@ -226,6 +308,7 @@ export function createPlayAlong(
     begun: () => heard(heardAt()).begun,
     tick() {
       if (stopped) return;
+      keepOnPageClock();
       scheduleRepeats();
       forget(heardAt());
     },
@@ -233,8 +316,8 @@ export function createPlayAlong(
       gain.gain.value = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
     },
     stop() {
-      const at = heardAt();
-      plan = { at, position: heard(at).position, rate: 0 };
+      const { line, at } = clockNow();
+      plan = { at, line, position: heard(at).position, rate: 0 };
       stopped = true;
       cutAll(context.currentTime);
       segments = [];
