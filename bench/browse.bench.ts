@@ -213,7 +213,7 @@ const suite: BenchSuite = {
       for (const delayMs of [0, 100]) {
         catalogue.faults.clear();
         if (delayMs > 0) catalogue.faults.add({ path: '/api/v1/', kind: 'slow', delayMs });
-        const paints = [];
+        const paints: Array<Awaited<ReturnType<typeof homePaint>>> = [];
         for (let i = 0; i < runs; i++) paints.push(await homePaint(page));
         const slowest = await slowestRequest(catalogue, paints[0]!.urls);
         const slowestInPage = await slowestRequestInPage(page, paints[0]!.urls);
@@ -226,22 +226,22 @@ const suite: BenchSuite = {
             value: median(paints.map((p) => p.row)),
             unit: 'ms',
           },
-          {
+          ...(
+            [
+              [slowest, 'slowest single home request, alone'],
+              [
+                slowestInPage,
+                'slowest single home request, alone, asked by the page over its HTTPS',
+              ],
+            ] as const
+          ).map(([baseline, baselineLabel]) => ({
             group: 'browse',
             figure: `home to every slider and chart filled, ${delayMs} ms added latency, median`,
             value: median(paints.map((p) => p.filled)),
             unit: 'ms',
-            baseline: slowest,
-            baselineLabel: 'slowest single home request, alone',
-          },
-          {
-            group: 'browse',
-            figure: `home to every slider and chart filled, ${delayMs} ms added latency, median`,
-            value: median(paints.map((p) => p.filled)),
-            unit: 'ms',
-            baseline: slowestInPage,
-            baselineLabel: 'slowest single home request, alone, asked by the page over its HTTPS',
-          },
+            baseline,
+            baselineLabel,
+          })),
         );
       }
 
