@@ -3,9 +3,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueTrust, keysKnownBeforeCatalogue, sameKeys } from './catalogueAddresses';
+import { catalogueTrust } from './catalogueAddresses';
+import { keysKnownBeforeCatalogue, sameKeys } from './catalogueKeys';
 import { readConfig } from './config';
-import { trustedKeysArgs } from './mainWindow';
+import { trustedKeysArgs } from './windowLaunch';
 import { fetchTrusting } from './signin/trustedFetch';
 import { makeLocalCa, startHttpsServer, type LocalCa, type TestServer } from './update/testSupport';
 

@@ -5,9 +5,6 @@ import { keyOf } from './catalogueKeys';
 import { startDemoCatalogue, type DemoCatalogue } from './demoCatalogue';
 import type { Logger } from './log';
 
-// Known before the catalogue answers, so the host's entry can read them without this module.
-export { keysKnownBeforeCatalogue, sameKeys, windowWaitsForCatalogue } from './catalogueKeys';
-
 /** Addresses every page setting falls back to when only the catalogue base is known. */
 export function completeAddresses(partial: Partial<ServiceAddresses>): ServiceAddresses {
   const apiUrl = (partial.apiUrl ?? 'https://api.tonlark.com').replace(/\/+$/, '');

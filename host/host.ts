@@ -4,14 +4,16 @@ import type { HostEventName, HostEvents } from '../common/host-interface';
 import { createBridgeLink, quitBridgeLink, type BridgeLink } from './bridge/link';
 import { startPageSocket, type PageSocketServer } from './bridge/pageSocket';
 import type { HostPhase } from './crashPolicy';
-import { resolveCatalogue, sameKeys, type CatalogueTrust } from './catalogueAddresses';
+import { resolveCatalogue, type CatalogueTrust } from './catalogueAddresses';
+import { sameKeys } from './catalogueKeys';
 import type { HostConfig, ServiceAddresses } from './config';
 import type { DemoCatalogue } from './demoCatalogue';
 import { startFileServer, type FileServer } from './library/fileServer';
 import { createLibrary, type Library } from './library/library';
 import { pageDragScript } from './library/pageDrag';
 import type { Logger } from './log';
-import { AppWindow, pageOrigin, type WindowLaunch } from './mainWindow';
+import { AppWindow, pageOrigin } from './mainWindow';
+import { discardMainBrowser, type WindowLaunch } from './windowLaunch';
 import { appVersion, relaunchCommand, RESOURCES_DIR } from './paths';
 import { desktopHostHandlers } from './service/desktopHost';
 import { createDragHandOff, type DragHandOff } from './service/dragHandOff';
@@ -223,7 +225,7 @@ export class Host {
     let launched = this.options.launch;
     if (launched && !sameKeys(this.options.launchKeys ?? [], this.trust?.serverKeys ?? [])) {
       this.log.info('[Host] the catalogue proved other keys: the browser starts again');
-      await AppWindow.discard(launched);
+      await discardMainBrowser(launched);
       launched = undefined;
     }
     const appWindow = await AppWindow.open(
@@ -344,7 +346,7 @@ export class Host {
     await this.signIn?.dispose().catch(() => undefined);
     this.tray?.destroy();
     if (this.appWindow) await this.appWindow.window.close().catch(() => undefined);
-    else await AppWindow.discard(this.options.launch);
+    else await discardMainBrowser(this.options.launch);
     await this.fileServer?.close().catch(() => undefined);
     await this.pageSocket?.close().catch(() => undefined);
     await this.catalogue?.stop().catch(() => undefined);

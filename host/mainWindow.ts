@@ -12,9 +12,7 @@ import {
   type Display,
   type Rect,
 } from './shell/window/sizes';
-import { discardMainBrowser, launchMainBrowser, type WindowLaunch } from './windowLaunch';
-
-export { hardwareAccelerationOff, trustedKeysArgs, type WindowLaunch } from './windowLaunch';
+import { launchMainBrowser, type WindowLaunch } from './windowLaunch';
 
 export const APP_TITLE = 'Tonlark - Desktop Manager';
 export const APP_ORIGIN = 'https://app.tonlark.localhost';
@@ -49,19 +47,6 @@ export class AppWindow {
     private readonly script: PageScriptOptions,
   ) {}
 
-  /** Starts the browser for the main window (see `launchMainBrowser`). */
-  static launch(
-    config: HostConfig,
-    trustedServerKeys: readonly string[] = [],
-  ): Promise<WindowLaunch> {
-    return launchMainBrowser(config, trustedServerKeys);
-  }
-
-  /** Ends the browser `launched` started when no window took it over; never rejects. */
-  static discard(launched: Promise<WindowLaunch> | undefined): Promise<void> {
-    return discardMainBrowser(launched);
-  }
-
   /** Loads the app into the browser `launched` started (or one started now). */
   static async open(deps: AppWindowDeps, launched?: Promise<WindowLaunch>): Promise<AppWindow> {
     const { config, log } = deps;
@@ -80,7 +65,7 @@ export class AppWindow {
     };
     const pageScript = buildPageScript(script);
     const { options, limits, displays, browser } = await (launched ??
-      AppWindow.launch(config, deps.trustedServerKeys));
+      launchMainBrowser(config, deps.trustedServerKeys));
     const window = await MainWindow.create(
       {
         ...options,

@@ -8,7 +8,7 @@ import { AppFiles } from './appFiles';
 import { WindowBounds, type WindowBoundsState } from './bounds';
 import { ChildWindows, type ChildWindow } from './childWindows';
 import { handFileToPage } from './fileHandOff';
-import { discardWindowBrowser, launchWindowBrowser, type BrowserLaunchOptions } from './launch';
+import { launchWindowBrowser, type BrowserLaunchOptions } from './launch';
 import { NavigationGuard } from './navigationGuard';
 import { PageChannel, type PageRoad } from './pageChannel';
 import type { Rect, SizeLimits } from './sizes';
@@ -40,8 +40,6 @@ export interface MainWindowOptions extends BrowserLaunchOptions {
 
 /** The browser could not be brought up: it never answered, exited, or the start was stopped. */
 export class BrowserStartError extends Error {}
-
-export type { BrowserLaunchOptions } from './launch';
 
 const MAX_RELOADS_PER_MINUTE = 5;
 
@@ -126,23 +124,13 @@ export class MainWindow
     void browser.exited.then(() => this.markClosed());
   }
 
-  /** Starts the browser on a blank page (see `launchWindowBrowser`). */
-  static launch(options: BrowserLaunchOptions): LaunchedBrowser {
-    return launchWindowBrowser(options);
-  }
-
-  /** Ends a browser that `launch` started and no window took over. */
-  static discard(browser: LaunchedBrowser): Promise<void> {
-    return discardWindowBrowser(browser);
-  }
-
   /**
    * Attaches to the browser (`browser`, or one launched now) and loads the page; resolves once
    * the page has loaded.
    */
   static async create(
     options: MainWindowOptions,
-    browser: LaunchedBrowser = MainWindow.launch(options),
+    browser: LaunchedBrowser = launchWindowBrowser(options),
   ): Promise<MainWindow> {
     const window = new MainWindow(options, browser);
     const deadlineMs = options.startDeadlineMs ?? 45_000;
