@@ -2,6 +2,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate } from 'react-router';
 import type { RouteObject } from 'react-router';
 import { ROUTES } from '../core';
+import { arrivingModule, type ArrivingModule } from '../core/arriving';
 import type { RouteName } from '../core';
 import { LoginView } from '../core/session/LoginView';
 import type { BrowseScreenName } from '../browse';
@@ -12,25 +13,6 @@ import { startHomeRequests } from '../browse/home/homeRequests';
 import type { SoundScreenName } from '../sounds/screens/table';
 
 type View = ComponentType | LazyExoticComponent<ComponentType>;
-
-/** A module's import, kept once it has arrived so that later readers need not wait for it. */
-function arrivingModule<M>(load: () => Promise<M>) {
-  let module: M | undefined;
-  let pending: Promise<M> | undefined;
-  return {
-    load: () =>
-      (pending ??= load().then(
-        (m) => (module = m),
-        (error: unknown) => {
-          pending = undefined; // a later route may try again
-          throw error;
-        },
-      )),
-    arrived: () => module,
-  };
-}
-
-type ArrivingModule<M> = ReturnType<typeof arrivingModule<M>>;
 
 /**
  * A view loaded the first time its route is drawn. When its code has already arrived it is drawn

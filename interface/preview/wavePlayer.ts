@@ -2,6 +2,7 @@
 import type WaveSurfer from 'wavesurfer.js';
 import type { WaveSurferEvents, WaveSurferOptions } from 'wavesurfer.js';
 import { plainApi } from '../core/api/client';
+import { arrivingModule } from '../core/arriving';
 import { eachFrame, every, type Dispose } from '../core/timers';
 import { isPlayerRate, type AudioClockPlayer } from '../daw';
 import { createPlayAlong, type PlayAlong, type PlayAlongContext } from './playAlong';
@@ -127,30 +128,23 @@ async function decodeAudio(context: AudioContext, url: string): Promise<AudioBuf
 }
 
 type WaveLibrary = typeof WaveSurfer;
-let library: WaveLibrary | null = null;
-let loadingLibrary: Promise<WaveLibrary> | null = null;
+const waveLibrary = arrivingModule<WaveLibrary>(() =>
+  import('wavesurfer.js').then((module) => module.default),
+);
 
 /**
  * The waveform library, in a chunk of its own that is fetched when the first player is made
  * rather than with the frame at start.
  */
-export function loadWaveLibrary(): Promise<WaveLibrary> {
-  loadingLibrary ??= import('wavesurfer.js').then(
-    (module) => (library = module.default),
-    (error: unknown) => {
-      // a later player asks again
-      loadingLibrary = null;
-      throw error;
-    },
-  );
-  return loadingLibrary;
-}
+export const loadWaveLibrary = (): Promise<WaveLibrary> => waveLibrary.load();
 
 /** A player; made before the waveform library has arrived, it hands over once it has. */
-export const createWavePlayer: PlayerFactory = (container, soundInfo, look) =>
-  library
+export const createWavePlayer: PlayerFactory = (container, soundInfo, look) => {
+  const library = waveLibrary.arrived();
+  return library
     ? buildWavePlayer(library, container, soundInfo, look)
     : deferredPlayer(container, soundInfo, look);
+};
 
 interface PendingStep {
   run(player: PreviewPlayer): void;
