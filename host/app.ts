@@ -66,6 +66,12 @@ export async function runHost(
   running.catch(() => undefined); // a failure is thrown where it is awaited below
 
   const log = createLogger({ file: path.join(config.dataDir, 'host.log') });
+  // The embedded demo catalogue, a process of its own, takes about as long as the browser to
+  // come up and the window waits for both: it starts beside the browser, not after the rest.
+  const catalogue = import('./catalogueAddresses').then(({ resolveCatalogue }) =>
+    resolveCatalogue(config, log),
+  );
+  catalogue.catch(() => undefined); // a failure is thrown where it is awaited
   const disableGpu = hardwareAccelerationOff();
   if (disableGpu) log.info('[Host] hardware acceleration off on this system');
   if (process.platform === 'win32')
@@ -91,9 +97,11 @@ export async function runHost(
       browserStartDeadlineMs: browserStartDeadline(env),
       launch,
       launchKeys,
+      catalogue,
     });
   } catch (error) {
     await discardMainBrowser(launch);
+    await catalogue.then((resolved) => resolved.catalogue?.stop()).catch(() => undefined);
     await lock.release().catch(() => undefined);
     throw error;
   }

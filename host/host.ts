@@ -76,6 +76,8 @@ export class Host {
       readonly launch?: Promise<WindowLaunch> | undefined;
       /** The server keys that browser trusts. */
       readonly launchKeys?: readonly string[] | undefined;
+      /** The catalogue's addresses, when they were resolved ahead of the rest. */
+      readonly catalogue?: ReturnType<typeof resolveCatalogue> | undefined;
     } = {},
   ) {
     this.service = new HostService(log);
@@ -119,7 +121,8 @@ export class Host {
   private async readySteps(): Promise<void> {
     // Read now, applied at its place in the order below.
     const login = this.loginItems.get().catch(() => ({ openAtLogin: false }));
-    const { services, catalogue, trust } = await resolveCatalogue(this.config, this.log);
+    const { services, catalogue, trust } = await (this.options.catalogue ??
+      resolveCatalogue(this.config, this.log));
     this.catalogue = catalogue;
     this.trust = trust;
     this.checkNotQuitting();
