@@ -232,7 +232,6 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
 }
 
 /** Three ranked lists, under the fold: their pictures wait while the browser skips them. */
-
 function Charts({ requests }: { requests: HomeRequests }) {
   const [part, near] = useNearView<HTMLElement>();
   return (
