@@ -96,7 +96,7 @@ describe('home screen', () => {
     );
   });
 
-  it('pictures under the fold wait while the browser skips their part, and come when it draws it', async () => {
+  it('pictures under the fold wait until the browser draws their part, and stay after', async () => {
     // the browser that skips parts off screen, and tells when it starts and stops
     vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', Event);
     const style = window.getComputedStyle.bind(window);
@@ -137,8 +137,9 @@ describe('home screen', () => {
       expect(picture('Club Music').hasAttribute('src')).toBe(false);
       await tell(club, false);
       expect(picture('Club Music').getAttribute('src')).toContain('club');
+      // scrolled away and back, the picture stays
       await tell(club, true);
-      expect(picture('Club Music').hasAttribute('src')).toBe(false);
+      expect(picture('Club Music').getAttribute('src')).toContain('club');
     } finally {
       vi.restoreAllMocks();
       vi.unstubAllGlobals();

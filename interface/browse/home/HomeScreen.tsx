@@ -157,8 +157,8 @@ const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScor
 
 /**
  * `belowFold`: always under the newest sounds, so off screen while the home is drawn; the parts
- * at the top are drawn at once and gain nothing from skipping. Pictures below the fold wait while
- * the browser skips their part.
+ * at the top are drawn at once and gain nothing from skipping. Pictures below the fold wait until
+ * the browser first draws their part.
  */
 function SliderSection({
   row,
@@ -231,7 +231,7 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
   );
 }
 
-/** Three ranked lists, under the fold: their pictures wait while the browser skips them. */
+/** Three ranked lists, under the fold: their pictures wait until the browser draws them. */
 function Charts({ requests }: { requests: HomeRequests }) {
   const [part, near] = useNearView<HTMLElement>();
   return (

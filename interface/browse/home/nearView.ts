@@ -1,4 +1,4 @@
-/** Whether a part laid out with `content-visibility: auto` is drawn by the browser just now. */
+/** Whether a part laid out with `content-visibility: auto` has been drawn by the browser yet. */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 const STATE_EVENT = 'contentvisibilityautostatechange';
@@ -8,10 +8,10 @@ const told = (): boolean =>
   typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
 /**
- * False while the browser skips the part as far from the view, true while it draws it (near the
- * view, or with the focus or a found text inside). Until the browser first tells, the part counts
- * as skipped; a part not `skippable`, or one its style sheet does not let the browser skip,
- * counts as drawn.
+ * False while the browser has skipped the part as far from the view, true once it draws it
+ * (near the view, or with the focus or a found text inside) and from then on, so what the part
+ * set up stays when it is scrolled away and back. A part not `skippable`, or one its style sheet
+ * does not let the browser skip, counts as drawn.
  */
 export function useNearView<T extends HTMLElement>(
   skippable = true,
@@ -20,15 +20,16 @@ export function useNearView<T extends HTMLElement>(
   const [near, setNear] = useState(() => !skippable || !told());
   useEffect(() => {
     const part = ref.current;
-    if (!part || !skippable || !told()) return;
+    if (near || !part) return;
     if (getComputedStyle(part).getPropertyValue('content-visibility') !== 'auto') {
       setNear(true);
       return;
     }
-    const changed = (event: Event) =>
-      setNear(!(event as ContentVisibilityAutoStateChangeEvent).skipped);
+    const changed = (event: Event) => {
+      if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) setNear(true);
+    };
     part.addEventListener(STATE_EVENT, changed);
     return () => part.removeEventListener(STATE_EVENT, changed);
-  }, [skippable]);
+  }, [near]);
   return [ref, near];
 }

@@ -3,8 +3,8 @@ import { imageSource } from './imageSource';
 import type { ImageRecord } from './imageSource';
 
 /**
- * True under a part the browser skips as off screen: its pictures get no address until it comes
- * near. The browser sets up a picture it holds already at once, lazy or not, and the eighty
+ * True under a part the browser skips as off screen: its pictures get no address until it is
+ * drawn. The browser sets up a picture it holds already at once, lazy or not, and the eighty
  * under the home's fold were a third of the script run as its answers landed.
  */
 export const PicturesWait = createContext(false);
