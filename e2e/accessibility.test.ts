@@ -171,10 +171,11 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await go(page, '#/');
       const chart = page.getByRole('list', { name: 'Trending packs' });
-      await chart.getByRole('link').first().waitFor();
+      // the charts are drawn only near the view: once filled, bring them in so they are checked too
+      await chart.getByRole('link').first().waitFor({ state: 'attached' });
       await page.getByRole('region', { name: 'Discover new sounds' }).waitFor();
-      // the charts are drawn only near the view: bring them in so they are checked too
       await chart.scrollIntoViewIfNeeded();
+      await chart.getByRole('link').first().waitFor();
     },
     scope: ['.tl-main'],
   },

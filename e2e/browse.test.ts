@@ -85,6 +85,12 @@ describe('browsing sample packs', () => {
       .first()
       .waitFor();
     await shoot('home');
+    // a part under the fold gets its pictures once it comes into view
+    const collections = page.getByRole('region', { name: 'Featured Collections' });
+    await collections.getByRole('link').first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => collections.getByRole('link').first().locator('img').getAttribute('src'))
+      .toMatch(/^https:/);
 
     const slide = featured.getByRole('link').first();
     // the card is named by its pack and provider as shown; the page's heading is the pack's

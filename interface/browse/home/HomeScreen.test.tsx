@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stubLayoutObservers } from '../../core/lists/testing';
 import { holdRequests, type HeldRequests } from '../heldRequests';
 import { HomeScreen, NEWEST_SOUNDS_WAIT_MS } from './HomeScreen';
@@ -94,6 +94,56 @@ describe('home screen', () => {
     expect(screen.getByRole('link', { name: '1 Lab' }).getAttribute('href')).toBe(
       '#/provider/sample-packs/lab',
     );
+  });
+
+  it('pictures under the fold wait until the browser draws their part, and stay after', async () => {
+    // the browser that skips parts off screen, and tells when it starts and stops
+    vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', Event);
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((element) =>
+      element.classList.contains('tl-home__part')
+        ? ({ getPropertyValue: () => 'auto' } as unknown as CSSStyleDeclaration)
+        : style(element),
+    );
+    const tell = (part: HTMLElement, skipped: boolean) =>
+      act(() => {
+        part.dispatchEvent(
+          Object.assign(new Event('contentvisibilityautostatechange'), { skipped }),
+        );
+      });
+    try {
+      render(
+        <MemoryRouter>
+          <HomeScreen />
+        </MemoryRouter>,
+      );
+      await waitFor(() => expect(service.asked('/collections/featured')).toBe(true));
+      const pack = (name: string) => ({
+        items: [
+          { id: 1, slug: name, name, image: { id: 1, publicUrl: `https://img.test/${name}.jpg` } },
+        ],
+      });
+      await answer('/slider-product/featured', pack('top'));
+      await answer('/slider-product?genres[]=techno', pack('club'));
+      const picture = (region: string) =>
+        within(screen.getByRole('region', { name: region }))
+          .getByRole('link')
+          .querySelector('img')!;
+      await waitFor(() =>
+        expect(picture('Featured products!').getAttribute('src')).toContain('top'),
+      );
+      const club = screen.getByRole('region', { name: 'Club Music' });
+      await waitFor(() => expect(within(club).getByRole('link')).toBeTruthy());
+      expect(picture('Club Music').hasAttribute('src')).toBe(false);
+      await tell(club, false);
+      expect(picture('Club Music').getAttribute('src')).toContain('club');
+      // scrolled away and back, the picture stays
+      await tell(club, true);
+      expect(picture('Club Music').getAttribute('src')).toContain('club');
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the newest sounds and their filter ask only once every slider and chart has its answer', async () => {

@@ -16,6 +16,7 @@ import {
 import { previewIcons } from '../../preview';
 import { SoundList, SoundListKPressKeyDownInfo } from '../../sounds';
 import { SoundFilterBar } from '../../sounds/filter';
+import { PicturesWait } from '../../core/lists/Image';
 import { ChartList } from './ChartList';
 import { SliderProduct } from './SliderProduct';
 import type { ChartKind } from './slides';
@@ -26,6 +27,7 @@ import {
   type HomeGenre,
   type HomeRequests,
 } from './homeRequests';
+import { useNearView } from './nearView';
 import type { ItemsRequest } from './useItems';
 import '../browse.css';
 
@@ -155,7 +157,8 @@ const SOUND_FILTER = { endpoint: endpoints.soundFilter, orderInit: 'trendingScor
 
 /**
  * `belowFold`: always under the newest sounds, so off screen while the home is drawn; the parts
- * at the top are drawn at once and gain nothing from skipping.
+ * at the top are drawn at once and gain nothing from skipping. Pictures below the fold wait until
+ * the browser first draws their part.
  */
 function SliderSection({
   row,
@@ -168,19 +171,23 @@ function SliderSection({
   isCollection?: boolean;
   belowFold?: boolean;
 }) {
+  const [part, near] = useNearView<HTMLElement>(belowFold);
   return (
     <section
+      ref={part}
       className={belowFold ? 'tl-home__part' : undefined}
       aria-labelledby={`${row.element}-heading`}
     >
       <h2 id={`${row.element}-heading`}>{row.heading}</h2>
       <p className="tl-home__caption">{row.caption}</p>
-      <SliderProduct
-        request={request}
-        uniqueElementName={row.element}
-        isCollection={isCollection}
-        label={row.heading}
-      />
+      <PicturesWait value={!near}>
+        <SliderProduct
+          request={request}
+          uniqueElementName={row.element}
+          isCollection={isCollection}
+          label={row.heading}
+        />
+      </PicturesWait>
     </section>
   );
 }
@@ -218,7 +225,28 @@ function NewestSounds({ requests }: { requests: HomeRequests }) {
       <SoundList urlList={endpoints.soundList} orderInit="trendingScore,desc" disablePagination />
     </>
   ) : (
-    <PlaceholderRows count={10} height={40} />
+    // about as tall as the filter bar and the twenty rows it waits for: the parts under it stay
+    // put when they land, and stay far enough from the view for their pictures to wait
+    <PlaceholderRows count={20} height={56} />
+  );
+}
+
+/** Three ranked lists, under the fold: their pictures wait until the browser draws them. */
+function Charts({ requests }: { requests: HomeRequests }) {
+  const [part, near] = useNearView<HTMLElement>();
+  return (
+    <section ref={part} className="tl-charts tl-home__part" aria-label="Charts">
+      <PicturesWait value={!near}>
+        {CHARTS.map(({ title, address, kind, Icon }) => (
+          <div key={kind}>
+            <h2>
+              <Icon /> {title}
+            </h2>
+            <ChartList request={requests.get(address)} kind={kind} label={title} />
+          </div>
+        ))}
+      </PicturesWait>
+    </section>
   );
 }
 
@@ -257,16 +285,7 @@ export function HomeScreen() {
           <icons.Plus /> Load more
         </RouteLink>
       </section>
-      <section className="tl-charts tl-home__part" aria-label="Charts">
-        {CHARTS.map(({ title, address, kind, Icon }) => (
-          <div key={kind}>
-            <h2>
-              <Icon /> {title}
-            </h2>
-            <ChartList request={requests.get(address)} kind={kind} label={title} />
-          </div>
-        ))}
-      </section>
+      <Charts requests={requests} />
       {GENRE_SLIDERS.map((row) => (
         <SliderSection key={row.element} belowFold row={row} request={requests.get(row.address)} />
       ))}
