@@ -49,6 +49,8 @@ export function CategoryProductScreen() {
       (error: unknown) => {
         if (controller.signal.aborted || classifyLoadFailure(error) === 'canceled') return;
         notify(asRequestError(error).message || 'Request error', undefined, 'error');
+        // the packs below still load: a generic header, not one that says it is loading for good
+        setCategory({ asked: slug, value: readCategory({}, slug) });
       },
     );
     return () => controller.abort();

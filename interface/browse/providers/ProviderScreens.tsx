@@ -164,21 +164,24 @@ export function ProviderHeaderSection({ slug }: { slug: string }) {
   const [head, setHead] = useState<{ slug: string; value: ProviderHead } | null>(null);
   useEffect(() => {
     const controller = new AbortController();
+    const draw = (found: unknown) => {
+      const data = record(found);
+      setHead({
+        slug,
+        value: {
+          name: text(data.name).trim() || 'Provider',
+          description: text(data.description),
+          image: readImage(data.image),
+        },
+      });
+    };
     api.get(endpoints.provider(slug), { signal: controller.signal }).then(
-      (answer) => {
-        const data = record(answer.data);
-        setHead({
-          slug,
-          value: {
-            name: text(data.name).trim() || 'Provider',
-            description: text(data.description),
-            image: readImage(data.image),
-          },
-        });
-      },
+      (answer) => draw(answer.data),
       (error: unknown) => {
         if (controller.signal.aborted || classifyLoadFailure(error) === 'canceled') return;
         notify(asRequestError(error).message, undefined, 'error');
+        // the packs below still load: a generic header, not one that says it is loading for good
+        draw({});
       },
     );
     return () => controller.abort();

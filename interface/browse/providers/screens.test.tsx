@@ -96,11 +96,18 @@ describe.each(SCREENS)('the $title screen', (each) => {
     expect(paths().some((p) => p.includes('drum/bass'))).toBe(false);
   });
 
-  it('an empty record still gives a named header', async () => {
+  it.each([
+    ['an empty record', { sub_categories: 'none', image: 7 }, undefined],
+    ['a record that is not found', { message: 'Not found' }, 404],
+    ['a failing service', {}, 500],
+  ])('%s still gives a named header, never one loading for good', async (_, data, status) => {
     show(each.at('quiet'), each.route, each.element);
     await waitFor(() => expect(asked(each.record('quiet'))).toBe(true));
-    await answer(each.record('quiet'), { sub_categories: 'none', image: 7 });
-    expect(each.named(each.title === 'provider' ? 'Provider' : 'quiet')).not.toBeNull();
+    await answer(each.record('quiet'), data, status);
+    await waitFor(() =>
+      expect(each.named(each.title === 'provider' ? 'Provider' : 'quiet')).not.toBeNull(),
+    );
+    expect(document.querySelector('header[aria-busy="true"]')).toBeNull();
   });
 });
 
