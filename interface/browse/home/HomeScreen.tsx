@@ -22,6 +22,7 @@ import { SliderProduct } from './SliderProduct';
 import type { ChartKind } from './slides';
 import {
   genreSliderAddress,
+  HOME_GENRES,
   homeRequestsDrawn,
   takeHomeRequests,
   type HomeGenre,
@@ -75,50 +76,42 @@ const TOP_SLIDERS: readonly SliderRow[] = [
   },
 ];
 
-const genre = (heading: string, caption: string, key: HomeGenre): SliderRow => ({
-  heading,
-  caption,
-  address: genreSliderAddress(key),
-  element: `slider-product-${key}`,
-});
-
-const GENRE_SLIDERS: readonly SliderRow[] = [
-  genre(
+/** Each genre slider's heading and caption; the sliders' order is `HOME_GENRES`'s. */
+const GENRE_TEXT: Readonly<Record<HomeGenre, readonly [heading: string, caption: string]>> = {
+  techno: [
     'Club Music',
     "We've curated deep, groovy, and hypnotic sounds from our labels to elevate your next Techno production.",
-    'techno',
-  ),
-  genre(
+  ],
+  trap: [
     'Street Vibe',
     'Loaded with gritty drums, haunting melodies, and 808-heavy energy — crafted to define your next Trap banger.',
-    'trap',
-  ),
-  genre(
+  ],
+  soul: [
     'Soulful R&B',
     'Discover warm, soulful, and vintage-inspired sounds to elevate your next production.',
-    'soul',
-  ),
-  genre(
+  ],
+  'boom-bap': [
     'Golden Era Hip-Hop',
     "We've curated gritty drums, soulful chops, and raw textures from our labels to bring true Boom Bap & Hip-Hop energy to your beats.",
-    'boom-bap',
-  ),
-  genre(
+  ],
+  pop: [
     'Mainstream Pop',
     'A vibrant collection of uplifting, emotional, and chart-ready sounds designed for Modern Pop producers.',
-    'pop',
-  ),
-  genre(
+  ],
+  afrobeat: [
     'Afro Fusion',
     "We've curated vibrant rhythms, melodic grooves, and percussive heat from our labels to infuse your tracks with authentic Afro vibes.",
-    'afrobeat',
-  ),
-  genre(
+  ],
+  'tech-house': [
     'Groove House',
     'From thumping kicks to soulful textures — everything you need to craft cutting-edge Tech House tracks.',
-    'tech-house',
-  ),
-];
+  ],
+};
+
+const GENRE_SLIDERS: readonly SliderRow[] = HOME_GENRES.map((key) => {
+  const [heading, caption] = GENRE_TEXT[key];
+  return { heading, caption, address: genreSliderAddress(key), element: `slider-product-${key}` };
+});
 
 const CHARTS: ReadonlyArray<{
   title: string;
